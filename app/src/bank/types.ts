@@ -26,6 +26,8 @@ export interface BankMeta {
   sort: Record<number, SortRecord>;
   zxcate: Record<number, number[]>;
   zxsort: Record<number, [string]>;
+  /** topic number → number of its questions (the length of its `qj` list), for the topic list before loading */
+  zxnum: Record<number, number>;
 }
 
 /** The tables of one category, loaded on first need. */

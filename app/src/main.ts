@@ -1,0 +1,64 @@
+import { createApp, h } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './styles.css';
+import { setPlatform } from './platform';
+import type { Platform } from './platform';
+import { createWindowManager } from './platform/windows';
+import WindowHost from './platform/WindowHost.vue';
+import {
+  browserClock,
+  browserCompressor,
+  browserDialer,
+  browserFiles,
+  browserGallery,
+  browserHistory,
+  browserHttp,
+  browserLocation,
+  browserNet,
+  browserRandom,
+  browserStore,
+  browserTimers,
+  browserUi,
+  loadConfig,
+  STORAGE_FULL_MESSAGE,
+} from './platform/browser';
+
+async function boot() {
+  const ui = browserUi();
+  const config = await loadConfig();
+  let onBack = () => {};
+  const history = browserHistory(() => onBack());
+  const windows = createWindowManager({
+    homeName: 'index',
+    history,
+    onWaiting: (show) => (show ? ui.showWaiting('加载中...') : ui.closeWaiting()),
+  });
+  onBack = () => windows.onHistoryBack();
+  const p: Platform = {
+    store: browserStore(window.localStorage, () => ui.toast(STORAGE_FULL_MESSAGE)),
+    windows,
+    ui,
+    net: browserNet(),
+    clock: browserClock,
+    timers: browserTimers,
+    random: browserRandom,
+    http: browserHttp,
+    files: browserFiles(),
+    gallery: browserGallery,
+    compressor: browserCompressor,
+    location: browserLocation,
+    dialer: browserDialer,
+    config,
+  };
+  setPlatform(p);
+  windows.open('index');
+  // one entry of our own under the home screen, so that the back key there reaches the app
+  history.push();
+  createApp({ render: () => h(WindowHost, { entries: windows.entries }) }).mount('#app');
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    navigator.serviceWorker.register('sw.js').catch(() => {});
+  }
+}
+
+void boot();

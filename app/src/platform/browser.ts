@@ -1,0 +1,420 @@
+import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast } from 'vant';
+import type {
+  Clock,
+  Compressor,
+  Config,
+  ConnectionCode,
+  Dialer,
+  Files,
+  Gallery,
+  Http,
+  Location,
+  Net,
+  Params,
+  Random,
+  Store,
+  Timers,
+  Ui,
+} from './types';
+import type { HistoryPort } from './windows';
+
+export const STORAGE_FULL_MESSAGE = '存储空间不足，请清理后再试';
+
+export function browserStore(storage: Storage, onFull: () => void): Store {
+  let warned = false;
+  return {
+    getItem: (k) => {
+      try {
+        return storage.getItem(k);
+      } catch {
+        return null;
+      }
+    },
+    setItem: (k, v) => {
+      try {
+        storage.setItem(k, v);
+        return true;
+      } catch {
+        // quota exceeded: the old value stays; tell the learner once per run
+        if (!warned) {
+          warned = true;
+          onFull();
+        }
+        return false;
+      }
+    },
+    removeItem: (k) => {
+      try {
+        storage.removeItem(k);
+      } catch {
+        /* nothing to lose */
+      }
+    },
+    key: (i) => {
+      try {
+        return storage.key(i);
+      } catch {
+        return null;
+      }
+    },
+    length: () => {
+      try {
+        return storage.length;
+      } catch {
+        return 0;
+      }
+    },
+    clear: () => {
+      try {
+        storage.clear();
+      } catch {
+        /* nothing to lose */
+      }
+    },
+  };
+}
+
+export function browserUi(): Ui {
+  let waiting = false;
+  return {
+    toast(message, ms = 2000) {
+      showToast({ message, duration: ms, className: 'vw-toast', forbidClick: false });
+    },
+    shortToast(message) {
+      showToast({ message, duration: 2000, position: 'bottom', className: 'vw-toast' });
+    },
+    async confirm({ message, title, buttons = ['取消', '确定'] }) {
+      if (buttons.length < 2) {
+        await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定' });
+        return 0;
+      }
+      try {
+        await showConfirmDialog({
+          message,
+          title,
+          cancelButtonText: buttons[0],
+          confirmButtonText: buttons[1],
+          closeOnPopstate: false,
+        });
+        return 1;
+      } catch {
+        return 0;
+      }
+    },
+    async alert(message, title) {
+      await showDialog({ message, title, confirmButtonText: '确定' });
+    },
+    showWaiting(title = '加载中...') {
+      waiting = true;
+      showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vw-waiting' });
+    },
+    closeWaiting() {
+      if (waiting) closeToast();
+      waiting = false;
+    },
+  };
+}
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string;
+  effectiveType?: string;
+}
+
+/**
+ * Connection codes from what the browser tells. A browser that reports no connection type while online
+ * is taken as an unmetered connection (desktops, and phones whose browser hides the type).
+ */
+export function connectionCode(online: boolean, type?: string, effectiveType?: string): ConnectionCode {
+  if (!online) return 1;
+  switch (type) {
+    case 'none':
+      return 1;
+    case 'ethernet':
+      return 2;
+    case 'wifi':
+    case 'wimax':
+      return 3;
+    case 'cellular':
+      if (effectiveType === '2g' || effectiveType === 'slow-2g') return 4;
+      if (effectiveType === '3g') return 5;
+      return 6;
+    case 'unknown':
+    case 'other':
+    case 'bluetooth':
+      return 0;
+    default:
+      return 3;
+  }
+}
+
+export function browserNet(): Net {
+  const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  const current = () => connectionCode(navigator.onLine, conn?.type, conn?.effectiveType);
+  return {
+    current,
+    onChange(handler) {
+      let last = current();
+      const fire = () => {
+        const now = current();
+        if (now === last) return;
+        last = now;
+        handler(now);
+      };
+      window.addEventListener('online', fire);
+      window.addEventListener('offline', fire);
+      conn?.addEventListener('change', fire);
+      return () => {
+        window.removeEventListener('online', fire);
+        window.removeEventListener('offline', fire);
+        conn?.removeEventListener('change', fire);
+      };
+    },
+  };
+}
+
+export const browserClock: Clock = { now: () => Date.now() };
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+};
+
+export const browserRandom: Random = {
+  next() {
+    const buf = new Uint32Array(1);
+    crypto.getRandomValues(buf);
+    return (buf[0] ?? 0) / 4294967296;
+  },
+  int(n) {
+    if (n <= 1) return 0;
+    // rejection sampling keeps every value equally likely
+    const limit = Math.floor(4294967296 / n) * n;
+    const buf = new Uint32Array(1);
+    for (;;) {
+      crypto.getRandomValues(buf);
+      const v = buf[0] ?? 0;
+      if (v < limit) return v % n;
+    }
+  },
+};
+
+function withQuery(url: string, params: Params): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.append(k, String(v));
+  const s = q.toString();
+  if (!s) return url;
+  return url + (url.includes('?') ? '&' : '?') + s;
+}
+
+async function fetchText(url: string, init: RequestInit, timeout: number): Promise<string> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeout);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    const text = await res.text();
+    if (!res.ok) throw new Error(text || `HTTP ${res.status}`);
+    return text;
+  } catch (e) {
+    if (ctl.signal.aborted) throw new Error('请求超时');
+    throw e instanceof Error ? e : new Error(String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const browserHttp: Http = {
+  getText(url, params, options) {
+    return fetchText(withQuery(url, params), { method: 'GET' }, options?.timeout ?? 10000);
+  },
+  postText(url, params, options) {
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (v !== undefined) body.append(k, String(v));
+    return fetchText(url, { method: 'POST', body }, options?.timeout ?? 10000);
+  },
+  upload(url, query, field, file, fileName) {
+    const form = new FormData();
+    form.append(field, file, fileName);
+    return fetchText(withQuery(url, query), { method: 'POST', body: form }, 30000);
+  },
+};
+
+/** The private documents folder, kept in IndexedDB. */
+export function browserFiles(): Files {
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('vw-files', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+    });
+  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) => {
+    const db = await open();
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const req = op(db.transaction('files', mode).objectStore('files'));
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+      });
+    } finally {
+      db.close();
+    }
+  };
+  const urls = new Map<string, string>();
+  return {
+    async write(path, data) {
+      await run('readwrite', (s) => s.put(data, path));
+      const old = urls.get(path);
+      if (old) URL.revokeObjectURL(old);
+      urls.delete(path);
+    },
+    async read(path) {
+      try {
+        const v = await run<unknown>('readonly', (s) => s.get(path));
+        return v instanceof Blob ? v : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async url(path) {
+      const known = urls.get(path);
+      if (known) return known;
+      const blob = await this.read(path);
+      if (!blob) return undefined;
+      const u = URL.createObjectURL(blob);
+      urls.set(path, u);
+      return u;
+    },
+  };
+}
+
+export const browserGallery: Gallery = {
+  pick() {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        resolve(input.files?.[0] ?? undefined);
+        input.remove();
+      });
+      input.addEventListener('cancel', () => {
+        resolve(undefined);
+        input.remove();
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+export const browserCompressor: Compressor = {
+  async toJpeg(picture, quality) {
+    const bitmap = await createImageBitmap(picture);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('canvas');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob'))), 'image/jpeg', quality),
+    );
+  },
+};
+
+export const browserLocation: Location = {
+  current() {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) {
+        reject(new Error('定位不可用'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        (e) => reject(new Error(e.message || '定位失败')),
+        { timeout: 10000, maximumAge: 600000 },
+      );
+    });
+  },
+};
+
+export const browserDialer: Dialer = {
+  dial(phone) {
+    const clean = phone.replace(/[^\d+-]/g, '');
+    if (clean) window.location.href = `tel:${clean}`;
+  },
+};
+
+export const DEFAULT_CONFIG: Config = {
+  serviceHost: '',
+  siteHost: '',
+  communityUrl: '',
+  mapKey: '',
+  accessKey: 'qirvab',
+};
+
+/** Deployment settings from config.json beside the app; defaults where it is missing or damaged. */
+export async function loadConfig(url = 'config.json'): Promise<Config> {
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (!res.ok) return { ...DEFAULT_CONFIG };
+    const raw: unknown = await res.json();
+    return mergeConfig(raw);
+  } catch {
+    return { ...DEFAULT_CONFIG };
+  }
+}
+
+export function mergeConfig(raw: unknown): Config {
+  const out = { ...DEFAULT_CONFIG };
+  if (raw && typeof raw === 'object') {
+    for (const k of Object.keys(out) as (keyof Config)[]) {
+      const v = (raw as Record<string, unknown>)[k];
+      if (typeof v === 'string' && (v !== '' || k !== 'accessKey')) out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** Browser history: one entry per open screen, so the back key and back gesture close the top one. */
+export function browserHistory(onBack: () => void): HistoryPort {
+  let ignore = 0;
+  let own = 0;
+  window.addEventListener('popstate', () => {
+    if (ignore > 0) {
+      ignore -= 1;
+      return;
+    }
+    own = Math.max(0, own - 1);
+    onBack();
+  });
+  const standalone = () =>
+    window.matchMedia?.('(display-mode: standalone)').matches ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return {
+    push() {
+      own += 1;
+      history.pushState({ vw: own }, '');
+    },
+    popSilently(n) {
+      const k = Math.min(n, own);
+      if (k <= 0) return;
+      own -= k;
+      ignore += 1;
+      history.go(-k);
+    },
+    leave() {
+      if (standalone()) window.close();
+      const k = own + 1;
+      own = 0;
+      ignore += 1;
+      history.go(-k);
+    },
+  };
+}

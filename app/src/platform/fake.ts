@@ -1,0 +1,196 @@
+import type {
+  ConfirmOptions,
+  ConnectionCode,
+  Config,
+  EventHandler,
+  Params,
+  Platform,
+  Store,
+  Win,
+  WindowParams,
+} from './types';
+import { createWindowManager } from './windows';
+import { DEFAULT_CONFIG } from './browser';
+import { setPlatform } from './index';
+
+export class FakeStore implements Store {
+  map = new Map<string, string>();
+  full = false;
+  getItem(k: string) {
+    return this.map.has(k) ? (this.map.get(k) as string) : null;
+  }
+  setItem(k: string, v: string) {
+    if (this.full) return false;
+    this.map.set(k, String(v));
+    return true;
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+export interface HttpCall {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  url: string;
+  params: Params;
+}
+
+/** Each fake service records what it was asked and answers from a script. */
+export function createFakePlatform(overrides: Partial<Config> = {}) {
+  const store = new FakeStore();
+  const toasts: string[] = [];
+  const shortToasts: string[] = [];
+  const confirms: ConfirmOptions[] = [];
+  const confirmAnswers: number[] = [];
+  const alerts: string[] = [];
+  let netCode: ConnectionCode = 3;
+  const netHandlers = new Set<(c: ConnectionCode) => void>();
+  const httpCalls: HttpCall[] = [];
+  /** answer text, or an Error to fail with; by operation `type`, or '*' */
+  const httpAnswers = new Map<string, string | Error | ((p: Params) => string | Error)>();
+  const files = new Map<string, Blob>();
+  let seed = 1;
+  let quitCount = 0;
+  const historyLog: string[] = [];
+
+  const windows = createWindowManager({
+    homeName: 'index',
+    history: {
+      push: () => historyLog.push('push'),
+      popSilently: (n) => historyLog.push(`pop${n}`),
+      leave: () => {
+        quitCount += 1;
+      },
+    },
+    onWaiting: () => {},
+    schedule: (fn, ms) => setTimeout(fn, ms),
+  });
+
+  const answer = (p: Params): Promise<string> => {
+    const key = String(p.type ?? '*');
+    const a = httpAnswers.get(key) ?? httpAnswers.get('*');
+    const v = typeof a === 'function' ? a(p) : a;
+    if (v === undefined) return Promise.reject(new Error('no scripted answer'));
+    return v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
+  };
+
+  const p: Platform = {
+    store,
+    windows,
+    ui: {
+      toast: (m) => void toasts.push(m),
+      shortToast: (m) => void shortToasts.push(m),
+      confirm: (o) => {
+        confirms.push(o);
+        return Promise.resolve(confirmAnswers.length ? (confirmAnswers.shift() as number) : -1);
+      },
+      alert: (m) => {
+        alerts.push(m);
+        return Promise.resolve();
+      },
+      showWaiting: () => {},
+      closeWaiting: () => {},
+    },
+    net: {
+      current: () => netCode,
+      onChange: (h) => {
+        netHandlers.add(h);
+        return () => netHandlers.delete(h);
+      },
+    },
+    clock: { now: () => Date.now() },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (h) => clearTimeout(h),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (h) => clearInterval(h),
+    },
+    random: {
+      next() {
+        // mulberry32: repeatable in tests
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = seed;
+        t = Math.imul(t ^ (t >>> 15), t | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      },
+      int(n) {
+        return Math.floor(this.next() * n);
+      },
+    },
+    http: {
+      getText: (url, params) => {
+        httpCalls.push({ method: 'GET', url, params });
+        return answer(params);
+      },
+      postText: (url, params) => {
+        httpCalls.push({ method: 'POST', url, params });
+        return answer(params);
+      },
+      upload: (url, query) => {
+        httpCalls.push({ method: 'UPLOAD', url, params: query });
+        return answer(query);
+      },
+    },
+    files: {
+      write: async (path, data) => void files.set(path, data),
+      read: async (path) => files.get(path),
+      url: async (path) => (files.has(path) ? `blob:fake/${path}` : undefined),
+    },
+    gallery: { pick: async () => undefined },
+    compressor: { toJpeg: async (b) => b },
+    location: { current: async () => ({ lat: 30.27, lng: 120.16 }) },
+    dialer: { dial: () => {} },
+    config: { ...DEFAULT_CONFIG, ...overrides },
+  };
+
+  const fake = {
+    platform: p,
+    store,
+    toasts,
+    shortToasts,
+    confirms,
+    confirmAnswers,
+    alerts,
+    httpCalls,
+    httpAnswers,
+    files,
+    historyLog,
+    get quitCount() {
+      return quitCount;
+    },
+    setNet(code: ConnectionCode) {
+      netCode = code;
+      for (const h of netHandlers) h(code);
+    },
+    seed(n: number) {
+      seed = n;
+    },
+    windows,
+    /** opens a window in the fake manager and returns its handle */
+    openWin(address: string, params: WindowParams = {}, id?: string): Win {
+      if (!windows.exists('index') && address !== 'index') windows.open('index');
+      const wid = windows.open(address, { id, params });
+      return windows.get(wid) as Win;
+    },
+    listen(winId: string, event: string, h: EventHandler) {
+      return windows.get(winId)?.on(event, h);
+    },
+    install() {
+      setPlatform(p);
+      return fake;
+    },
+  };
+  return fake;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,205 @@
+/**
+ * The services a hybrid phone runtime gives a page. Screens use only these, never the browser directly,
+ * so that tests can swap every one of them for a fake.
+ */
+
+export interface Store {
+  getItem(key: string): string | null;
+  /** false when the medium refused the write (full); the old value stays */
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  length(): number;
+  clear(): void;
+}
+
+export type WindowParams = Record<string, unknown>;
+
+export interface OpenOptions {
+  /** window id; defaults to the address */
+  id?: string;
+  params?: WindowParams;
+  /** slide-in duration in ms */
+  duration?: number;
+  /** show the waiting indicator "加载中..." until the screen is ready (default true) */
+  waiting?: boolean;
+}
+
+export interface ChildOptions extends OpenOptions {
+  top: number;
+  bottom: number;
+  zIndex?: number;
+  visible?: boolean;
+}
+
+export interface CloseOptions {
+  animation?: 'slide-out-right' | 'none';
+  duration?: number;
+}
+
+export type EventHandler = (detail: Record<string, unknown>) => void;
+/** A step run before the ordinary back; returns true when it handled the back itself. */
+export type BackStep = () => boolean;
+
+/** The window a screen lives in, as the screen sees it. */
+export interface Win {
+  readonly id: string;
+  /** name plus "?query" when there is one */
+  readonly address: string;
+  readonly name: string;
+  readonly params: WindowParams;
+  readonly parentId: string | undefined;
+  /** the screen has filled itself: close the waiting indicator and slide in */
+  ready(): void;
+  /** what the back key does: this window's steps, then close */
+  back(): void;
+  close(options?: CloseOptions): void;
+  onBack(step: BackStep): () => void;
+  on(event: string, handler: EventHandler): () => void;
+  /** run the screen again from its start code */
+  reload(): void;
+}
+
+export interface WindowInfo {
+  id: string;
+  name: string;
+  address: string;
+  parentId: string | undefined;
+  visible: boolean;
+}
+
+export interface Windows {
+  readonly homeId: string;
+  open(address: string, options?: OpenOptions): string;
+  openChild(parentId: string, address: string, options: ChildOptions): string;
+  show(id: string): void;
+  hide(id: string): void;
+  close(id: string, options?: CloseOptions): void;
+  /** closes several screens at once (one history step each) */
+  closeMany(ids: string[], options?: CloseOptions): void;
+  exists(id: string): boolean;
+  list(): WindowInfo[];
+  fire(targetId: string, event: string, detail?: Record<string, unknown>): void;
+  /** the back key, as the phone presses it */
+  back(): void;
+  /** leave the app */
+  quit(): void;
+  get(id: string): Win | undefined;
+}
+
+export interface ConfirmOptions {
+  message: string;
+  title?: string;
+  /** button texts, left to right; defaults to ["取消", "确定"] */
+  buttons?: string[];
+}
+
+export interface Ui {
+  /** a toast that closes itself after `ms` (default 2000) */
+  toast(message: string, ms?: number): void;
+  /** the platform's short toast */
+  shortToast(message: string): void;
+  /** index of the chosen button, or -1 when dismissed */
+  confirm(options: ConfirmOptions): Promise<number>;
+  alert(message: string, title?: string): Promise<void>;
+  showWaiting(title?: string): void;
+  closeWaiting(): void;
+}
+
+/** 0 unknown, 1 none, 2 ethernet, 3 Wi-Fi, 4 2G, 5 3G, 6 4G */
+export type ConnectionCode = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+
+export interface Net {
+  current(): ConnectionCode;
+  onChange(handler: (code: ConnectionCode) => void): () => void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface Random {
+  /** uniform in [0, 1) */
+  next(): number;
+  /** uniform whole number in [0, n) */
+  int(n: number): number;
+}
+
+export type Params = Record<string, string | number | undefined>;
+
+export interface HttpOptions {
+  timeout?: number;
+}
+
+export interface Http {
+  /** GET with the params in the query string; resolves with the raw answer text */
+  getText(url: string, params: Params, options?: HttpOptions): Promise<string>;
+  /** POST of a form body (for secrets, which never travel in a URL); raw answer text */
+  postText(url: string, params: Params, options?: HttpOptions): Promise<string>;
+  /** multipart POST of one file */
+  upload(url: string, query: Params, field: string, file: Blob, fileName: string): Promise<string>;
+}
+
+export interface Files {
+  write(path: string, data: Blob): Promise<void>;
+  read(path: string): Promise<Blob | undefined>;
+  /** an address a picture view can show, or undefined when the file is gone */
+  url(path: string): Promise<string | undefined>;
+}
+
+export interface Gallery {
+  /** lets the user pick one picture; undefined when cancelled */
+  pick(): Promise<Blob | undefined>;
+}
+
+export interface Compressor {
+  /** draws the picture and writes it as a JPEG of the given quality (0–1), size unchanged */
+  toJpeg(picture: Blob, quality: number): Promise<Blob>;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface Location {
+  current(): Promise<Position>;
+}
+
+export interface Dialer {
+  dial(phone: string): void;
+}
+
+export interface Config {
+  /** origin of the remote service ("" = the app's own origin) */
+  serviceHost: string;
+  /** origin that completes relative picture and video paths */
+  siteHost: string;
+  communityUrl: string;
+  mapKey: string;
+  accessKey: string;
+}
+
+export interface Platform {
+  store: Store;
+  windows: Windows;
+  ui: Ui;
+  net: Net;
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  http: Http;
+  files: Files;
+  gallery: Gallery;
+  compressor: Compressor;
+  location: Location;
+  dialer: Dialer;
+  config: Config;
+}

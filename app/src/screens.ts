@@ -1,0 +1,24 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import PlaceholderScreen from './platform/PlaceholderScreen.vue';
+import Index from './shell/index.vue';
+
+/**
+ * Screen name → screen. The home screen ships in the first load; every other screen is its own chunk,
+ * loaded when first opened.
+ */
+const loaders: Record<string, () => Promise<Component>> = {};
+
+const cache = new Map<string, Component>([['index', Index]]);
+
+export function registerScreen(name: string, loader: () => Promise<Component>): void {
+  loaders[name] = loader;
+}
+
+export function screenFor(name: string): Component {
+  const known = cache.get(name);
+  if (known) return known;
+  const loader = loaders[name];
+  const c = loader ? defineAsyncComponent(loader) : PlaceholderScreen;
+  cache.set(name, c);
+  return c;
+}

@@ -1,0 +1,78 @@
+/**
+ * Every key the app keeps in the store, with its value form. Keys with a category or chapter are
+ * functions: the word followed by the numbers as decimal digits, no separator.
+ */
+
+export type Catid = 1 | 2;
+
+/** chapters of each category, in display order */
+export const CHAPTERS: Record<Catid, readonly number[]> = {
+  1: [1, 2, 3, 4],
+  2: [5, 6, 7, 8, 9, 10, 11],
+};
+
+export const keys = {
+  /** session sequence: ids by position, slot 0 empty (text begins with ",") */
+  arrtiku: 'arrtiku',
+  /** current position, from 1 */
+  nowtid: 'nowtid',
+  /** positions in the session */
+  count: 'count',
+  /** category of the session, "1" or "2" */
+  catid: 'catid',
+  /** chapter of the latest chapter session */
+  sortid: 'sortid',
+  /** ids answered right / wrong in the current session (topic, review and exam sessions) */
+  right_linshi: 'right_linshi',
+  wrong_linshi: 'wrong_linshi',
+  /** JSON: id → { status: 1 | 2, answer, trueanswer } of the latest practice answer */
+  arrWR: 'arrWR',
+  /** "1" while auto-advance is on in practice / in the mock exam; absent when off */
+  autoremove: 'autoremove',
+  ksautoremove: 'ksautoremove',
+  /** wrong answers the running mock exam tolerates */
+  maxwrong: 'maxwrong',
+  /** whole number used to form window ids */
+  webnumid: 'webnumid',
+  nickname: 'nickname',
+  /** path of a built-in avatar or of a picture the user chose */
+  touxiang: 'touxiang',
+  token: 'token',
+  phone: 'phone',
+  islogin: 'islogin',
+  /** JSON of the account details */
+  userInfo: 'userInfo',
+  yzm: 'yzm',
+  checkAccount: 'checkAccount',
+  saveStatus: 'saveStatus',
+  changeStatus: 'changeStatus',
+  lat: 'lat',
+  lng: 'lng',
+  /** JSON of the driving-school record last opened */
+  jxinfo: 'jxinfo',
+  /** headline ticker markup: the first five titles, each as one inline element */
+  toutiao: 'toutiao',
+} as const;
+
+/** wrong-question book of one chapter: "wrong" + catid + sortid */
+export const wrongKey = (catid: number, sortid: number) => `wrong${catid}${sortid}`;
+/** ids last answered right in practice, one list per chapter */
+export const rightKey = (catid: number, sortid: number) => `right${catid}${sortid}`;
+/** favourites of a category */
+export const shoucangKey = (catid: number) => `shoucang${catid}`;
+/** scores of the finished mock exams, oldest first, joined by "," */
+export const chengjiKey = (catid: number) => `chengjiarray${catid}`;
+/** exam history: "|" + date and time + "," + score + "," + time used, per exam */
+export const kaoshijiluKey = (catid: number) => `kaoshijilu${catid}`;
+/** removed when a mock exam starts from its intro screen */
+export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, `moni_r${catid}_num`, `moni_w${catid}_num`];
+
+export function isCatid(v: unknown): v is Catid {
+  return v === 1 || v === 2;
+}
+
+/** A category from any stored or passed value; undefined when it is neither 1 nor 2. */
+export function toCatid(v: unknown): Catid | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  return n === 1 || n === 2 ? n : undefined;
+}

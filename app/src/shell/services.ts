@@ -1,0 +1,113 @@
+import { onBeforeUnmount } from 'vue';
+import { platform } from '@/platform';
+import type { ConnectionCode, Win, WindowParams } from '@/platform';
+
+export const NO_NETWORK = '当前暂无网络连接，请打开数据服务!';
+export const VIDEO_NEEDS_WIFI = '观看视频请切换到wifi网络';
+export const VIDEO_NEEDS_WIFI_CHANGE = '观看视频将花费大量的请切换到wifi网络下';
+
+const CONNECTION_NAMES: Record<ConnectionCode, string> = {
+  0: '未知',
+  1: '未连接网络',
+  2: '有线网络',
+  3: 'WiFi网络',
+  4: '2G蜂窝网络',
+  5: '3G蜂窝网络',
+  6: '4G蜂窝网络',
+};
+
+/** The two-second toast. */
+export function showmsg(message: string): void {
+  platform().ui.toast(message, 2000);
+}
+
+function decode(v: string): string {
+  try {
+    return decodeURIComponent(v.replace(/\+/g, ' '));
+  } catch {
+    return v;
+  }
+}
+
+/** Query pairs of an address: the text after its first "?" up to a second one. */
+export function queryPairs(address: string): Record<string, string> {
+  const first = address.indexOf('?');
+  const out: Record<string, string> = {};
+  if (first < 0) return out;
+  const rest = address.slice(first + 1);
+  const second = rest.indexOf('?');
+  const query = second < 0 ? rest : rest.slice(0, second);
+  if (!query) return out;
+  for (const piece of query.split('&')) {
+    if (!piece) continue;
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    if (!(name in out)) out[name] = eq < 0 ? '' : decode(piece.slice(eq + 1));
+  }
+  return out;
+}
+
+/** One query parameter of the screen's address (undefined when absent), or all pairs. */
+export function getmsg(address: string): Record<string, string>;
+export function getmsg(address: string, name: string): string | undefined;
+export function getmsg(address: string, name?: string): string | undefined | Record<string, string> {
+  const pairs = queryPairs(address);
+  if (name === undefined) return pairs;
+  return Object.prototype.hasOwnProperty.call(pairs, name) ? pairs[name] : undefined;
+}
+
+/** A query parameter with "", "undefined" and "null" read as absent. */
+export function queryValue(address: string, name: string): string | undefined {
+  const v = getmsg(address, name);
+  return v === undefined || v === '' || v === 'undefined' || v === 'null' ? undefined : v;
+}
+
+/**
+ * The screen becomes a frame: its own header of `height` px and one content sub-screen below it,
+ * whose window id is the sub-screen's name.
+ */
+export function header_js(win: Win, subAddress: string, height: number, params: WindowParams = {}): string {
+  const name = subAddress.split('?')[0] ?? subAddress;
+  return platform().windows.openChild(win.id, subAddress, { id: name, top: height, bottom: 0, visible: true, params });
+}
+
+/** Back to the home screen: closes every other screen, the caller included. */
+export function closeAnotherWebview_noindex(): void {
+  const w = platform().windows;
+  const ids = w
+    .list()
+    .filter((e) => e.parentId === undefined && e.id !== w.homeId)
+    .map((e) => e.id);
+  w.closeMany(ids, { animation: 'slide-out-right', duration: 200 });
+}
+
+/**
+ * A mainland mobile number, optionally after 86, +86 or (+86): eleven digits in a block that carriers
+ * issue today, nothing else in the text.
+ */
+const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7\d|8\d|9\d)\d{8}$/;
+
+export function checkTel(text: string): boolean {
+  return typeof text === 'string' && MOBILE.test(text);
+}
+
+/** Connection notices of one screen; returns the unsubscribe. */
+export function watchNetwork(win: Pick<Win, 'id'>): () => void {
+  const { net, ui } = platform();
+  const video = win.id.includes('shipin');
+  const offline = (c: ConnectionCode) => c === 0 || c === 1;
+  const now = net.current();
+  if (offline(now)) ui.toast(NO_NETWORK, 2000);
+  else if (video && now !== 3) ui.toast(VIDEO_NEEDS_WIFI, 2000);
+  return net.onChange((c) => {
+    if (offline(c)) ui.toast(NO_NETWORK, 2000);
+    else if (video && c !== 3) ui.toast(VIDEO_NEEDS_WIFI_CHANGE, 2000);
+    else ui.toast(CONNECTION_NAMES[c] ?? '未知网络', 2000);
+  });
+}
+
+/** What every screen that loads the shell does at start: the network watcher, for its lifetime. */
+export function useShell(win: Win): void {
+  const stop = watchNetwork(win);
+  onBeforeUnmount(stop);
+}

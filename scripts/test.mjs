@@ -1,0 +1,28 @@
+// npm test: install what is missing, then type-check, lint, unit/component/service tests, browser tests.
+import { bin, ensureDeps, run } from './lib.mjs';
+
+ensureDeps();
+const env = { TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' };
+const only = process.argv[2];
+const steps = [
+  ['bank', '编译题库', bin('tsx'), ['tools/bank/compile.ts', '--strict']],
+  ['types', '类型检查', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', '代码检查', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unit', '单元、组件与服务测试', bin('vitest'), ['run']],
+  ['build', '构建应用', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']],
+  ['e2e', '浏览器测试', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']],
+];
+const failed = [];
+for (const [key, label, cmd, args] of steps) {
+  if (only && only !== key) continue;
+  // later steps need the compiled bank and the build
+  if (!run(label, cmd, args, env)) {
+    failed.push(label);
+    if (key === 'bank' || key === 'build') break;
+  }
+}
+if (failed.length) {
+  console.error(`\n失败：${failed.join('、')}`);
+  process.exit(1);
+}
+console.log('\n全部通过');

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { migrationProvider, type DialectKind } from './migrations.ts';
+
+export type { Database } from './schema.ts';
+export type { DialectKind } from './migrations.ts';
+
+export interface Db {
+  db: Kysely<Database>;
+  kind: DialectKind;
+  close(): Promise<void>;
+}
+
+export type DbTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; max?: number }
+  /** In-process PostgreSQL for tests; pass an existing instance to share it between apps. */
+  | { kind: 'pglite'; instance?: unknown };
+
+export function isPostgresUrl(url: string): boolean {
+  return /^(postgres|postgresql):\/\//.test(url);
+}
+
+export function targetFromSettings(s: { databaseUrl: string; dataDir: string }): DbTarget {
+  if (s.databaseUrl && isPostgresUrl(s.databaseUrl)) return { kind: 'postgres', url: s.databaseUrl };
+  return { kind: 'sqlite', file: path.join(s.dataDir, 'app.db') };
+}
+
+// int8 (bigint: times, counts) comes back as text from PostgreSQL; our values fit a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+export async function openDb(target: DbTarget): Promise<Db> {
+  let db: Kysely<Database>;
+  let kind: DialectKind;
+  if (target.kind === 'sqlite') {
+    fs.mkdirSync(path.dirname(target.file), { recursive: true });
+    const file = new SQLite(target.file);
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.pragma('busy_timeout = 5000');
+    file.pragma('foreign_keys = ON');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    kind = 'sqlite';
+  } else if (target.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: target.url, max: target.max ?? 10, types: pgTypes });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    kind = 'postgres';
+  } else {
+    const { PGlite } = await import('@electric-sql/pglite');
+    const { PGliteDialect } = await import('kysely-pglite-dialect');
+    const shared = target.instance as InstanceType<typeof PGlite> | undefined;
+    const instance = shared ?? new PGlite({ parsers: { [INT8]: (v: string) => Number(v), [NUMERIC]: (v: string) => Number(v) } });
+    const dialect = new PGliteDialect(instance);
+    if (shared) {
+      // The owner closes a shared instance; this app only lets go of it.
+      const driver = dialect.createDriver();
+      dialect.createDriver = () => Object.assign(driver, { destroy: async () => {} });
+    }
+    db = new Kysely<Database>({ dialect });
+    kind = 'postgres';
+  }
+  await migrate(db, kind);
+  return { db, kind, close: () => db.destroy() };
+}
+
+export async function migrate(db: Kysely<Database>, kind: DialectKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}：${String(error)}`);
+  }
+}
+
+/** After rows were written with explicit ids, move PostgreSQL's id sequence past them. */
+export async function syncIdSequence(handle: Db, table: keyof Database): Promise<void> {
+  if (handle.kind !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+    handle.db,
+  );
+}

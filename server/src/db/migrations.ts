@@ -1,0 +1,148 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+// Landed migrations are frozen: add a new one instead of editing these.
+function migrations(kind: DialectKind): Record<string, Migration> {
+  // An auto-numbered primary key in each dialect's own form.
+  const id = kind === 'postgres' ? ('serial' as const) : ('integer' as const);
+  const auto = kind === 'sqlite';
+
+  return {
+    '0001_init': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('schools')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('province', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('shorttitle', 'text', (c) => c.notNull())
+          .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('netprice', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('count_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('guanzhu', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('user_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('baidumap_x', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('baidumap_y', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('enroll_scope', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('imgcontent', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('businfo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('schools_area').on('schools').columns(['province', 'city', 'sort_order', 'id']).execute();
+
+        await db.schema
+          .createTable('comments')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('school_id', 'integer', (c) => c.notNull())
+          .addColumn('stu_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('stu_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('stu_img', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('updatetime', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('avg_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('service_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('state_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('skill_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('fee_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('comments_school').on('comments').columns(['school_id', 'updatetime']).execute();
+
+        await db.schema
+          .createTable('articles')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('zid', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('username', 'text', (c) => c.notNull().defaultTo('admin'))
+          .addColumn('inputtime', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('recommend', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('articles_zid').on('articles').columns(['zid', 'inputtime', 'id']).execute();
+
+        await db.schema
+          .createTable('headlines')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('article_id', 'integer')
+          .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('enrollments')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('school_id', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('sex', 'integer', (c) => c.notNull())
+          .addColumn('intro', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('leaderboard')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('catid', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('usetime', 'text', (c) => c.notNull())
+          .addColumn('used_seconds', 'integer', (c) => c.notNull())
+          .addColumn('score', 'integer', (c) => c.notNull())
+          .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('upload_token_hash', 'text')
+          .execute();
+        // The ranking reads the top of this index and stops.
+        await sql`create index leaderboard_rank on leaderboard (catid, score desc, used_seconds, id)`.execute(db);
+
+        await db.schema
+          .createTable('accounts')
+          .addColumn('id', id, (c) => (auto ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('pwd_hash', 'text', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text')
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('day_count', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(kind: DialectKind): MigrationProvider {
+  return { getMigrations: async () => migrations(kind) };
+}

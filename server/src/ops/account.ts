@@ -1,0 +1,238 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import { bumpCounter, clearCounter, readCounter } from '../db/counters.ts';
+import type { Database } from '../db/schema.ts';
+import { sha256 } from './leaderboard.ts';
+import { ApiError, chars, checkTel, defineOp, maskTel, normalTel, T, type OpContext } from './types.ts';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const RESEND_MS = 60 * 1000;
+export const CODES_PER_DAY = 10;
+export const CODE_TRIES = 5;
+export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+// argon2id with the OWASP minimum (19 MiB, 2 passes, 1 lane); the library's default algorithm is argon2id.
+const ARGON = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+/** Beijing calendar day: the daily code allowance follows the users' own midnight. */
+export function beijingDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`);
+}
+
+const phoneParam = T.pattern('^[+()0-9]{1,20}$', '请填写正确的手机号码', 20);
+const pwdParam = T.line(64, '密码应为6–64个字符', 1);
+const codeParam = T.pattern('^\\d{6}$', '验证码应为六位数字', 6);
+
+function refinePhone(p: { phone?: string; account?: string; pwd?: string }): string | null {
+  const phone = p.phone ?? p.account;
+  if (phone !== undefined && !checkTel(phone)) return '请填写正确的手机号码';
+  if (p.pwd !== undefined && (chars(p.pwd) < 6 || chars(p.pwd) > 64)) return '密码应为6–64个字符';
+  return null;
+}
+
+export const sendSMS = defineOp({
+  type: 'sendSMS',
+  perMinute: 5,
+  // A code the phone made up (`yzm`) is not read: the service makes its own.
+  params: Type.Object({ phone: phoneParam }),
+  refine: refinePhone,
+  async handle({ db, now, sms, log }, p) {
+    const phone = normalTel(p.phone);
+    const t = now();
+    const day = beijingDay(t);
+    const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (row && t - row.last_sent_at < RESEND_MS) throw new ApiError(429, '发送太频繁，请60秒后再试');
+    const sentToday = row && row.day === day ? row.day_count : 0;
+    if (sentToday >= CODES_PER_DAY) throw new ApiError(429, '今天获取验证码的次数已用完，请明天再试');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const next = {
+      code_hash: codeHash(phone, code),
+      expires_at: t + CODE_TTL_MS,
+      attempts: 0,
+      last_sent_at: t,
+      day,
+      day_count: sentToday + 1,
+    };
+    // Claim the send against the row as read, so two instances cannot both send within the minute.
+    const claimed = row
+      ? Number(
+          (
+            await db
+              .updateTable('sms_codes')
+              .set(next)
+              .where('phone', '=', phone)
+              .where('last_sent_at', '=', row.last_sent_at)
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        ) === 1
+      : Number(
+          (
+            await db
+              .insertInto('sms_codes')
+              .values({ phone, ...next })
+              .onConflict((oc) => oc.column('phone').doNothing())
+              .executeTakeFirst()
+          ).numInsertedRows ?? 0,
+        ) === 1;
+    if (!claimed) throw new ApiError(429, '发送太频繁，请60秒后再试');
+
+    try {
+      await sms.send(phone, code);
+    } catch (err) {
+      log.warn({ to: maskTel(phone), err: (err as Error).message }, '验证码短信发送失败');
+      await db.updateTable('sms_codes').set({ code_hash: null }).where('phone', '=', phone).execute();
+      return { status: false, msg: '短信发送失败，请稍后再试' };
+    }
+    return { status: true, msg: '发送成功' };
+  },
+});
+
+/** Checks and uses up a code: a match voids it; the fifth wrong try voids it too. */
+export async function useCode(db: Kysely<Database>, phone: string, code: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (!row || !row.code_hash || row.expires_at <= now) return false;
+  if (row.code_hash !== codeHash(phone, code)) {
+    const attempts = row.attempts + 1;
+    await db
+      .updateTable('sms_codes')
+      .set({ attempts, code_hash: attempts >= CODE_TRIES ? null : row.code_hash })
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .execute();
+    return false;
+  }
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ code_hash: null })
+    .where('phone', '=', phone)
+    .where('code_hash', '=', row.code_hash)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+const BAD_CODE = { status: false, msg: '验证码错误或已过期' };
+
+export const checkAccount = defineOp({
+  type: 'checkAccount',
+  perMinute: 20,
+  params: Type.Object({ phone: phoneParam }),
+  refine: refinePhone,
+  async handle({ db }, p) {
+    const found = await db.selectFrom('accounts').select('id').where('phone', '=', normalTel(p.phone)).executeTakeFirst();
+    // `status` true: the number is free to register; `exists` says the same for the reset screen.
+    return found
+      ? { status: false, exists: true, msg: '该手机号已注册' }
+      : { status: true, exists: false, msg: '该手机号可以注册' };
+  },
+});
+
+export const saveAccount = defineOp({
+  type: 'saveAccount',
+  perMinute: 10,
+  params: Type.Object({ phone: phoneParam, pwd: pwdParam, yzm: codeParam }),
+  refine: refinePhone,
+  async handle({ db, now }, p) {
+    const phone = normalTel(p.phone);
+    if (!(await useCode(db, phone, p.yzm, now()))) return BAD_CODE;
+    const pwd_hash = await hash(p.pwd, ARGON);
+    const res = await db
+      .insertInto('accounts')
+      .values({ phone, pwd_hash, nickname: '', created_at: now() })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedRows ?? 0) !== 1) return { status: false, msg: '该手机号已注册' };
+    return { status: true, msg: '注册成功' };
+  },
+});
+
+export const forgetAccount = defineOp({
+  type: 'forgetAccount',
+  perMinute: 10,
+  params: Type.Object({ phone: phoneParam, pwd: pwdParam, yzm: codeParam }),
+  refine: refinePhone,
+  async handle({ db, now }, p) {
+    const phone = normalTel(p.phone);
+    if (!(await useCode(db, phone, p.yzm, now()))) return BAD_CODE;
+    const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (!account) return { status: false, msg: '该手机号未注册' };
+    const pwd_hash = await hash(p.pwd, ARGON);
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('accounts').set({ pwd_hash }).where('id', '=', account.id).execute();
+      // A new password signs out every phone that had the old one.
+      await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
+    });
+    return { status: true, msg: '密码已重置' };
+  },
+});
+
+let dummyHash: Promise<string> | undefined;
+
+async function loginLimited(ctx: OpContext, keys: string[]): Promise<boolean> {
+  const { loginPerPhone, loginPerAddress, loginWindowMs } = ctx.limits;
+  const [phoneKey, addrKey] = keys as [string, string];
+  const [a, b] = await Promise.all([
+    readCounter(ctx.db, phoneKey, loginWindowMs, ctx.now()),
+    readCounter(ctx.db, addrKey, loginWindowMs, ctx.now()),
+  ]);
+  return (loginPerPhone > 0 && a >= loginPerPhone) || (loginPerAddress > 0 && b >= loginPerAddress);
+}
+
+export const login = defineOp({
+  type: 'login',
+  perMinute: 10,
+  params: Type.Object({ account: phoneParam, pwd: pwdParam }),
+  refine: (p) => (checkTel(p.account) ? null : '请填写正确的手机号码'),
+  async handle(ctx, p) {
+    const { db, now } = ctx;
+    const phone = normalTel(p.account);
+    const keys = [`login:p:${phone}`, `login:a:${ctx.ip}`];
+    if (await loginLimited(ctx, keys)) throw new ApiError(429, '登录失败次数过多，请15分钟后再试');
+    const account = await db.selectFrom('accounts').select(['id', 'pwd_hash']).where('phone', '=', phone).executeTakeFirst();
+    // An unknown number costs the same work as a wrong password and gets the same answer.
+    dummyHash ??= hash(randomBytes(16).toString('hex'), ARGON);
+    const ok = await verify(account?.pwd_hash ?? (await dummyHash), p.pwd).catch(() => false);
+    if (!account || !ok) {
+      for (const k of keys) await bumpCounter(db, k, ctx.limits.loginWindowMs, now());
+      return { status: false, msg: '账号或密码错误' };
+    }
+    await clearCounter(db, keys[0]!);
+    const token = randomBytes(32).toString('base64url');
+    const t = now();
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), account_id: account.id, created_at: t, expires_at: t + TOKEN_TTL_MS })
+      .execute();
+    return { status: true, msg: '登陆成功', token };
+  },
+});
+
+export const getAccountDetail = defineOp({
+  type: 'getAccountDetail',
+  perMinute: 30,
+  params: Type.Object({ phone: phoneParam, token: T.pattern('^[A-Za-z0-9_-]{16,128}$', 'token 无效', 128) }),
+  refine: refinePhone,
+  async handle({ db, now }, p) {
+    const row = await db
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .select(['accounts.id', 'accounts.phone', 'accounts.nickname', 'accounts.created_at', 'tokens.expires_at'])
+      .where('tokens.token_hash', '=', sha256(p.token))
+      .executeTakeFirst();
+    if (!row || row.phone !== normalTel(p.phone) || row.expires_at <= now()) {
+      return { status: false, msg: '登录已失效，请重新登录' };
+    }
+    return {
+      status: true,
+      data: { id: row.id, phone: row.phone, nickname: row.nickname, regtime: Math.floor(row.created_at / 1000) },
+    };
+  },
+});
+
+export const accountOps = [sendSMS, checkAccount, login, saveAccount, forgetAccount, getAccountDetail];

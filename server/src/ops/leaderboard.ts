@@ -1,0 +1,133 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import { fileTypeFromBuffer } from 'file-type';
+import { ApiError, chars, defineOp, T } from './types.ts';
+
+/** Full exam time in seconds per category; a used time above it cannot come from an exam. */
+export const FULL_TIME: Record<number, number> = { 1: 2700, 2: 1800 };
+export const TOP = 50;
+export const UPLOAD_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_PICTURE = 2 * 1024 * 1024;
+
+/** "m分s秒" (m ≥ 1) or "s秒", no leading zeros, s < 60 → seconds; null when not of that form. */
+export function parseUsetime(t: string): number | null {
+  const m = /^(?:([1-9]\d{0,2})分)?(0|[1-9]\d?)秒$/.exec(t);
+  if (!m) return null;
+  const s = Number(m[2]);
+  if (s > 59) return null;
+  return Number(m[1] ?? 0) * 60 + s;
+}
+
+export function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+export const savepaihang = defineOp({
+  type: 'savepaihang',
+  perMinute: 20,
+  params: Type.Object({
+    catid: T.int(1, 2, '科目应为 1 或 2'),
+    name: T.line(20, '姓名应为1–20个字'),
+    usetime: T.pattern('^[0-9分秒]{2,10}$', '用时应为“m分s秒”或“s秒”', 10),
+    score: T.int(0, 100, '分数应为0–100的整数'),
+  }),
+  refine(p) {
+    const n = chars(p.name.trim());
+    if (n < 1 || n > 20) return '姓名应为1–20个字';
+    const used = parseUsetime(p.usetime);
+    if (used === null) return '用时应为“m分s秒”或“s秒”';
+    if (used > (FULL_TIME[p.catid] ?? 0)) return '用时超过考试时长';
+    if (p.catid === 2 && p.score % 2 !== 0) return '科目四的分数应为偶数';
+    return null;
+  },
+  async handle({ db, now }, p) {
+    const uploadToken = randomBytes(24).toString('base64url');
+    const row = await db
+      .insertInto('leaderboard')
+      .values({
+        catid: p.catid,
+        name: p.name.trim(),
+        usetime: p.usetime,
+        used_seconds: parseUsetime(p.usetime) ?? 0,
+        score: p.score,
+        img: '',
+        created_at: now(),
+        upload_token_hash: sha256(uploadToken),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { status: true, id: row.id, uploadToken };
+  },
+});
+
+export const getpaihang = defineOp({
+  type: 'getpaihang',
+  params: Type.Object({ catid: T.int(1, 2, '科目应为 1 或 2') }),
+  async handle({ db }, p) {
+    return db
+      .selectFrom('leaderboard')
+      .select(['id', 'img', 'name', 'usetime', 'score'])
+      .where('catid', '=', p.catid)
+      .orderBy('score', 'desc')
+      .orderBy('used_seconds')
+      .orderBy('id')
+      .limit(TOP)
+      .execute();
+  },
+});
+
+const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
+function sameToken(given: string, storedHash: string | null): boolean {
+  if (!storedHash) return false;
+  const a = Buffer.from(sha256(given), 'hex');
+  const b = Buffer.from(storedHash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const uploadimg = defineOp({
+  type: 'uploadimg',
+  perMinute: 10,
+  upload: true,
+  params: Type.Object({
+    id: T.id('成绩编号应为正整数'),
+    uploadToken: T.pattern('^[A-Za-z0-9_-]{16,64}$', '上传凭证无效', 64),
+  }),
+  async handle({ db, now, file, uploadsDir }, p) {
+    if (!file) throw new ApiError(400, '参数错误：请在 testupload 中附上一张图片');
+    const entry = await db
+      .selectFrom('leaderboard')
+      .select(['id', 'img', 'created_at', 'upload_token_hash'])
+      .where('id', '=', p.id)
+      .executeTakeFirst();
+    // One answer for every refusal of the entry, so the answer tells nothing about other entries.
+    const refused = { status: false, msg: '上传凭证无效或已过期' };
+    if (!entry || !sameToken(p.uploadToken, entry.upload_token_hash)) return refused;
+    if (entry.img !== '' || now() - entry.created_at > UPLOAD_WINDOW_MS) return refused;
+    const kind = await fileTypeFromBuffer(file.data);
+    const ext = kind ? PICTURE_TYPES[kind.mime] : undefined;
+    if (!ext) throw new ApiError(415, '图片应为 JPEG、PNG 或 WebP');
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    await fs.mkdir(uploadsDir, { recursive: true });
+    const full = path.join(uploadsDir, name);
+    await fs.writeFile(full, file.data, { flag: 'wx' });
+    const img = `/uploads/${name}`;
+    // Only the first upload wins, also when two race.
+    const res = await db
+      .updateTable('leaderboard')
+      .set({ img, upload_token_hash: null })
+      .where('id', '=', entry.id)
+      .where('img', '=', '')
+      .where('upload_token_hash', '=', entry.upload_token_hash)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      await fs.rm(full, { force: true });
+      return refused;
+    }
+    return { status: true, img };
+  },
+});
+
+export const leaderboardOps = [savepaihang, getpaihang, uploadimg];

@@ -1,0 +1,101 @@
+import type { TObject, Static, TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import type { SmsSender } from '../sms.ts';
+
+/** A refusal the phone can show; answered with `status: false` and this message. */
+export class ApiError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+    public readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export interface UploadedFile {
+  field: string;
+  data: Buffer;
+}
+
+export interface OpContext {
+  db: Kysely<Database>;
+  handle: Db;
+  now(): number;
+  ip: string;
+  sms: SmsSender;
+  uploadsDir: string;
+  log: FastifyBaseLogger;
+  file?: UploadedFile;
+  /** Limits of an operation's own rules (login tries, code tries), scaled like the address limits. */
+  limits: Limits;
+}
+
+export interface Limits {
+  loginPerPhone: number;
+  loginPerAddress: number;
+  loginWindowMs: number;
+}
+
+export interface OpDef<S extends TObject = TObject> {
+  type: string;
+  params: S;
+  /** Checks a schema cannot say (characters rather than UTF-16 units, cross-field rules); a message or null. */
+  refine?: (p: Static<S>) => string | null;
+  /** Requests per address per minute, before scaling; none means no address limit. */
+  perMinute?: number;
+  /** Accepts one uploaded file (multipart). */
+  upload?: boolean;
+  handle(ctx: OpContext, p: Static<S>): Promise<unknown>;
+}
+
+export function defineOp<S extends TObject>(def: OpDef<S>): OpDef<S> {
+  return def;
+}
+
+// Schema helpers; `x-msg` is the Chinese text shown when the field is refused.
+const NO_CONTROL = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$';
+
+export const T = {
+  int: (min: number, max: number, msg: string) => Type.Integer({ minimum: min, maximum: max, 'x-msg': msg }),
+  id: (msg: string) => Type.Integer({ minimum: 1, maximum: 2147483647, 'x-msg': msg }),
+  /** One line of text; lengths in UTF-16 units (twice the characters allows any character). */
+  line: (max: number, msg: string, min = 0) =>
+    Type.String({ minLength: min, maxLength: max * 2, pattern: ONE_LINE, 'x-msg': msg }),
+  text: (max: number, msg: string) => Type.String({ maxLength: max * 2, pattern: NO_CONTROL, 'x-msg': msg }),
+  pattern: (pattern: string, msg: string, max = 64) => Type.String({ pattern, maxLength: max, 'x-msg': msg }),
+  opt: <X extends TSchema>(s: X) => Type.Optional(s),
+};
+
+/** Length in characters (code points), as a person counts them. */
+export function chars(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+/**
+ * Mainland mobile numbers, the phone app's rule brought up to today's number ranges:
+ * an optional 86 / +86 / (+86) prefix, then 11 digits in an allocated block.
+ */
+const MOBILE =
+  /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
+
+export function checkTel(s: string): boolean {
+  return MOBILE.test(s);
+}
+
+/** The eleven digits of an accepted number, without prefix: one account per number however it was typed. */
+export function normalTel(s: string): string {
+  return s.slice(-11);
+}
+
+export function maskTel(s: string): string {
+  const d = normalTel(s);
+  return d.length === 11 ? `${d.slice(0, 3)}****${d.slice(7)}` : '***';
+}
