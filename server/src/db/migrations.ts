@@ -32,6 +32,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('imgcontent', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('businfo', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema.createIndex('schools_area').on('schools').columns(['province', 'city', 'sort_order', 'id']).execute();
 
@@ -49,6 +50,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('state_level', 'double precision', (c) => c.notNull().defaultTo(0))
           .addColumn('skill_level', 'double precision', (c) => c.notNull().defaultTo(0))
           .addColumn('fee_level', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema.createIndex('comments_school').on('comments').columns(['school_id', 'updatetime']).execute();
 
@@ -63,6 +65,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('username', 'text', (c) => c.notNull().defaultTo('admin'))
           .addColumn('inputtime', 'bigint', (c) => c.notNull().defaultTo(0))
           .addColumn('recommend', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema.createIndex('articles_zid').on('articles').columns(['zid', 'inputtime', 'id']).execute();
 
@@ -73,6 +76,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('article_id', 'integer')
           .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
 
         await db.schema

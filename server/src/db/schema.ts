@@ -22,6 +22,8 @@ export interface SchoolTable {
   imgcontent: string;
   businfo: string;
   sort_order: number;
+  /** 1 for rows loaded from the sample content */
+  sample: Generated<number>;
 }
 
 export interface CommentTable {
@@ -38,6 +40,8 @@ export interface CommentTable {
   state_level: number;
   skill_level: number;
   fee_level: number;
+  /** 1 for rows loaded from the sample content */
+  sample: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -53,6 +57,8 @@ export interface ArticleTable {
   inputtime: number;
   /** ids of recommended articles, comma-separated */
   recommend: string;
+  /** 1 for rows loaded from the sample content */
+  sample: Generated<number>;
 }
 
 export interface HeadlineTable {
@@ -61,6 +67,8 @@ export interface HeadlineTable {
   article_id: number | null;
   thumb: string;
   sort_order: number;
+  /** 1 for rows loaded from the sample content */
+  sample: Generated<number>;
 }
 
 export interface EnrollmentTable {

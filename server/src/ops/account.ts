@@ -72,15 +72,12 @@ export const sendSMS = defineOp({
               .executeTakeFirst()
           ).numUpdatedRows,
         ) === 1
-      : Number(
-          (
-            await db
-              .insertInto('sms_codes')
-              .values({ phone, ...next })
-              .onConflict((oc) => oc.column('phone').doNothing())
-              .executeTakeFirst()
-          ).numInsertedRows ?? 0,
-        ) === 1;
+      : (await db
+          .insertInto('sms_codes')
+          .values({ phone, ...next })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .returning('phone')
+          .executeTakeFirst()) !== undefined;
     if (!claimed) throw new ApiError(429, '发送太频繁，请60秒后再试');
 
     try {
@@ -142,12 +139,13 @@ export const saveAccount = defineOp({
     const phone = normalTel(p.phone);
     if (!(await useCode(db, phone, p.yzm, now()))) return BAD_CODE;
     const pwd_hash = await hash(p.pwd, ARGON);
-    const res = await db
+    const created = await db
       .insertInto('accounts')
       .values({ phone, pwd_hash, nickname: '', created_at: now() })
       .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (Number(res.numInsertedRows ?? 0) !== 1) return { status: false, msg: '该手机号已注册' };
+    if (!created) return { status: false, msg: '该手机号已注册' };
     return { status: true, msg: '注册成功' };
   },
 });

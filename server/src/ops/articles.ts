@@ -3,9 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Article, Database } from '../db/schema.ts';
 import { defineOp, T } from './types.ts';
 
-/** The column of headlines: its articles are those the headlines link to, in headline order. */
-export const HEADLINE_ZID = 'toutiao';
-
 function articleRecord(a: Pick<Article, 'id' | 'title' | 'description' | 'thumb' | 'inputtime'>) {
   return { id: a.id, title: a.title, description: a.description, thumb: a.thumb, inputtime: a.inputtime };
 }
@@ -45,29 +42,15 @@ export const getzixun = defineOp({
     const kw = (p.kw ?? '').trim();
     const match = kw ? sql<boolean>`articles.title like ${likeLiteral(kw)} escape '\\'` : sql<boolean>`1 = 1`;
     const cols = ['articles.id', 'articles.title', 'articles.description', 'articles.thumb', 'articles.inputtime'] as const;
-    let total: number;
-    let rows: Pick<Article, 'id' | 'title' | 'description' | 'thumb' | 'inputtime'>[];
-    if (p.catid === HEADLINE_ZID) {
-      const base = db.selectFrom('headlines').innerJoin('articles', 'articles.id', 'headlines.article_id').where(match);
-      total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
-      rows = await base
-        .select(cols)
-        .orderBy('headlines.sort_order')
-        .orderBy('headlines.id')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
-    } else {
-      const base = db.selectFrom('articles').where('articles.zid', '=', p.catid).where(match);
-      total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
-      rows = await base
-        .select(cols)
-        .orderBy('articles.inputtime', 'desc')
-        .orderBy('articles.id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute();
-    }
+    const base = db.selectFrom('articles').where('articles.zid', '=', p.catid).where(match);
+    const total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+    const rows = await base
+      .select(cols)
+      .orderBy('articles.inputtime', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
     return {
       data: rows.length ? rows.map(articleRecord) : null,
       multi: { PageCount: Math.ceil(total / size), page, total },

@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TObject } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { bumpCounter } from './db/counters.ts';
+import { openDb, targetFromSettings, type Db } from './db/index.ts';
+import { accountOps } from './ops/account.ts';
+import { articleOps } from './ops/articles.ts';
+import { leaderboardOps, MAX_PICTURE } from './ops/leaderboard.ts';
+import { schoolOps } from './ops/schools.ts';
+import { ApiError, maskTel, type Limits, type OpContext, type OpDef, type UploadedFile } from './ops/types.ts';
+import { loadSeedIfEmpty, SEED_DIR } from './seed.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { senderFromSettings, type SmsSender } from './sms.ts';
+
+export const ALL_OPS: OpDef[] = [...schoolOps, ...articleOps, ...leaderboardOps, ...accountOps] as unknown as OpDef[];
+
+/** Parameters that must never travel in a URL (logs, proxies and browser history keep URLs). */
+export const SECRET_PARAMS = ['pwd', 'yzm', 'token', 'uploadToken'];
+
+export interface AppOptions {
+  /** Settings over the defaults (tests give a few; main.ts gives all). */
+  settings?: Partial<Settings>;
+  /** An open database; otherwise one is opened from the settings and closed with the app. */
+  db?: Db;
+  now?: () => number;
+  sms?: SmsSender;
+  logger?: boolean;
+  /** Folder of the sample content loaded into an empty database; false loads none. */
+  seed?: string | false;
+  limits?: Partial<Limits>;
+}
+
+interface CompiledOp {
+  def: OpDef;
+  check: TypeCheck<TObject>;
+  keys: string[];
+  limiter?: ReturnType<FastifyInstance['createRateLimit']>;
+}
+
+function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply {
+  return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+function fail(reply: FastifyReply, code: number, msg: string, extra: Record<string, unknown> = {}): FastifyReply {
+  return answer(reply, code, { status: false, msg, ...extra });
+}
+
+/** The URL as logged: secrets blanked, phone numbers masked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const k of [...params.keys()]) {
+    if (SECRET_PARAMS.includes(k)) params.set(k, '***');
+    else if (k === 'phone' || k === 'account') params.set(k, maskTel(params.get(k) ?? ''));
+  }
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Content-Security-Policy: only our own scripts; the Baidu map hosts only when a map key is set. */
+function cspDirectives(s: Settings): Record<string, string[]> {
+  const remote = [s.serviceHost, s.siteHost].map(originOf).filter(Boolean);
+  const baidu = s.mapKey ? ['https://api.map.baidu.com', 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...baidu],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...remote, ...baidu],
+    'media-src': ["'self'", 'blob:', ...remote],
+    'connect-src': ["'self'", ...remote, ...baidu],
+    'frame-src': [originOf(s.communityUrl)].filter(Boolean).length ? [originOf(s.communityUrl)] : ["'none'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings({}), ...opts.settings };
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: settings.logLevel,
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+  });
+
+  const handle = opts.db ?? (await openDb(targetFromSettings(settings)));
+  if (!opts.db) app.addHook('onClose', async () => handle.close());
+  const seedDir = opts.seed === undefined ? (settings.seed ? SEED_DIR : false) : opts.seed;
+  if (seedDir) await loadSeedIfEmpty(handle, seedDir, app.log);
+
+  const sms = opts.sms ?? senderFromSettings(settings.sms, app.log);
+  const limits: Limits = { loginPerPhone: 5, loginPerAddress: 20, loginWindowMs: 15 * 60 * 1000, ...opts.limits };
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    // Avatars and pictures are public and may be shown by the app from another configured origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ['GET', 'POST'],
+  });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+  });
+
+  // Per-address limits: in memory for the single SQLite process; in the database when instances share PostgreSQL.
+  const store =
+    handle.kind === 'postgres'
+      ? class DbRateStore {
+          incr(key: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, timeWindow: number) {
+            const t = now();
+            bumpCounter(handle.db, `rl:${key}`, timeWindow, t).then(
+              (r) => cb(null, { current: r.count, ttl: r.windowStart + timeWindow - t }),
+              (e: Error) => cb(e),
+            );
+          }
+          child() {
+            return this;
+          }
+        }
+      : undefined;
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
+
+  const ops = new Map<string, CompiledOp>();
+  for (const def of ALL_OPS) {
+    const max = def.perMinute ? Math.max(1, Math.ceil(def.perMinute * settings.rateLimits.factor)) : 0;
+    ops.set(def.type, {
+      def,
+      check: TypeCompiler.Compile(def.params),
+      keys: Object.keys(def.params.properties),
+      limiter:
+        max && settings.rateLimits.factor > 0
+          ? app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${def.type}:${req.ip}` })
+          : undefined,
+    });
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return fail(reply, err.statusCode, err.message, err.extra);
+    const code = err.statusCode ?? 500;
+    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, '参数错误：图片不能超过2MB');
+    if (code >= 400 && code < 500) return fail(reply, code, '参数错误：请求格式不正确');
+    req.log.error({ err }, '处理请求出错');
+    return fail(reply, 500, '服务暂时不可用，请稍后再试');
+  });
+  app.setNotFoundHandler((_req, reply) => fail(reply, 404, '找不到该地址'));
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api.php',
+    handler: async (req: FastifyRequest, reply) => {
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      const secret = SECRET_PARAMS.find((k) => Object.hasOwn(query, k));
+      if (secret) return fail(reply, 400, `参数错误：${secret} 只能放在 POST 正文中提交，不能出现在地址里`);
+
+      const isUpload = req.isMultipart();
+      const body = isUpload ? {} : req.body ?? {};
+      if (typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, '参数错误：请求格式不正确');
+      const raw: Record<string, unknown> = { ...query, ...(body as Record<string, unknown>) };
+
+      if (raw.op !== 'api_app') return fail(reply, 400, '参数错误：op 应为 api_app');
+      if (raw.key !== settings.accessKey) return fail(reply, 403, '访问密钥错误');
+      const op = typeof raw.type === 'string' ? ops.get(raw.type) : undefined;
+      if (!op) return fail(reply, 400, '参数错误：未知的操作类型');
+      if (isUpload && !op.def.upload) return fail(reply, 400, '参数错误：该操作不接受文件');
+
+      if (op.limiter) {
+        const r = await op.limiter(req);
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(r.ttlInSeconds));
+          return fail(reply, 429, '请求太频繁，请稍后再试');
+        }
+      }
+
+      let file: UploadedFile | undefined;
+      if (isUpload) {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'testupload' || file) {
+              part.file.resume();
+              return fail(reply, 400, '参数错误：图片应放在 testupload 字段中');
+            }
+            file = { field: part.fieldname, data: await part.toBuffer() };
+          } else if (!Object.hasOwn(raw, part.fieldname)) {
+            raw[part.fieldname] = part.value;
+          }
+        }
+      }
+
+      // Only declared parameters are read; empty text counts as not given.
+      const picked: Record<string, unknown> = {};
+      for (const k of op.keys) {
+        const v = raw[k];
+        if (v === undefined || v === '' || v === null) continue;
+        if (typeof v === 'string' && v.includes('\u0000')) return fail(reply, 400, `参数错误：${k} 含有非法字符`);
+        picked[k] = v;
+      }
+      const params = Value.Convert(op.def.params, picked);
+      if (!op.check.Check(params)) {
+        const first = op.check.Errors(params).First();
+        const field = first?.path.split('/')[1] ?? '';
+        const prop = (op.def.params.properties as Record<string, { 'x-msg'?: string }>)[field];
+        const msg = prop?.['x-msg'] ?? '请求格式不正确';
+        return fail(reply, 400, `参数错误：${picked[field] === undefined ? `缺少 ${field}（${msg}）` : msg}`);
+      }
+      const refused = op.def.refine?.(params);
+      if (refused) return fail(reply, 400, `参数错误：${refused}`);
+
+      const ctx: OpContext = {
+        db: handle.db,
+        handle,
+        now,
+        ip: req.ip,
+        sms,
+        uploadsDir,
+        log: req.log,
+        file,
+        limits,
+      };
+      return answer(reply, 200, await op.def.handle(ctx, params));
+    },
+  });
+
+  app.get('/config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return answer(reply, 200, {
+      serviceHost: settings.serviceHost,
+      siteHost: settings.siteHost,
+      communityUrl: settings.communityUrl,
+      mapKey: settings.mapKey,
+      accessKey: settings.accessKey,
+    });
+  });
+
+  // Files. Only the first registration decorates the reply.
+  let decorated = false;
+  const serve = async (root: string, prefix: string, setHeaders?: (reply: FastifyReply, file: string) => void) => {
+    if (!fs.existsSync(root)) return;
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: !decorated,
+      index: prefix === '/' ? ['index.html'] : false,
+      wildcard: true,
+      dotfiles: 'deny',
+      ...(setHeaders ? { setHeaders } : {}),
+    });
+    decorated = true;
+  };
+  await serve(settings.appDir, '/', (res, file) => {
+    const rel = path.relative(settings.appDir, file).split(path.sep).join('/');
+    // Vite names files under assets/ by content hash, so they never change; the rest may.
+    res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+  await serve(uploadsDir, '/uploads/', (res) => res.header('cache-control', 'public, max-age=86400'));
+  await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) => res.header('cache-control', 'public, max-age=86400'));
+  if (settings.mediaDir) {
+    for (const k of ['kemu2', 'kemu3']) {
+      await serve(path.join(settings.mediaDir, k), `/images/video/${k}/`, (res) =>
+        res.header('cache-control', 'public, max-age=604800'),
+      );
+    }
+  }
+  if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>驾考</title><p>应用尚未构建：请先运行 npm run build。</p>'),
+    );
+  }
+
+  return app;
+}
