@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Type } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
-import { LineCounter, isMap, isSeq, parseDocument } from 'yaml';
+import { LineCounter, isMap, isNode, isSeq, parseDocument } from 'yaml';
 import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/types.ts';
 import { findOutdated } from './outdated.ts';
 import { differentQuestion, entryFor, formatRegistry, parseRegistry, type RegistryEntry } from './registry.ts';
@@ -169,7 +169,8 @@ function readChapter(file: string, k: number, problems: Problem[]): ReadChapter 
     return empty;
   }
   const raws = (top.questions as unknown[]).map((raw, i) => {
-    const start = node.items[i]?.range?.[0];
+    const item = node.items[i];
+    const start = isNode(item) ? item.range?.[0] : undefined;
     return { raw, line: start === undefined ? undefined : lineCounter.linePos(start).line };
   });
   return { raws };
