@@ -6,7 +6,11 @@ import Index from './shell/index.vue';
  * Screen name → screen. The home screen ships in the first load; every other screen is its own chunk,
  * loaded when first opened.
  */
-const loaders: Record<string, () => Promise<Component>> = {};
+const loaders: Record<string, () => Promise<Component>> = {
+  wrong: () => import('./review/wrong.vue'),
+  shoucang: () => import('./review/shoucang.vue'),
+  tongji: () => import('./review/tongji.vue'),
+};
 
 const cache = new Map<string, Component>([['index', Index]]);
 
