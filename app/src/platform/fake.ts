@@ -42,6 +42,9 @@ export interface HttpCall {
   method: 'GET' | 'POST' | 'UPLOAD';
   url: string;
   params: Params;
+  /** upload: the form fields beside the file, and the file's field */
+  fields?: Params;
+  field?: string;
 }
 
 /** Each fake service records what it was asked and answers from a script. */
@@ -136,8 +139,8 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
         httpCalls.push({ method: 'POST', url, params });
         return answer(params);
       },
-      upload: (url, query) => {
-        httpCalls.push({ method: 'UPLOAD', url, params: query });
+      upload: (url, query, field, _file, _name, fields = {}) => {
+        httpCalls.push({ method: 'UPLOAD', url, params: query, fields, field });
         return answer(query);
       },
     },

@@ -143,8 +143,8 @@ export interface Http {
   getText(url: string, params: Params, options?: HttpOptions): Promise<string>;
   /** POST of a form body (for secrets, which never travel in a URL); raw answer text */
   postText(url: string, params: Params, options?: HttpOptions): Promise<string>;
-  /** multipart POST of one file */
-  upload(url: string, query: Params, field: string, file: Blob, fileName: string): Promise<string>;
+  /** multipart POST of one file; `fields` travel in the form body beside it (secrets never go in the URL) */
+  upload(url: string, query: Params, field: string, file: Blob, fileName: string, fields?: Params): Promise<string>;
 }
 
 export interface Files {
