@@ -88,17 +88,21 @@ export function browserUi(): Ui {
         await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定' });
         return 0;
       }
+      // the declining button goes in the dialog's cancel place (left), the other is highlighted on the right
+      const declining = buttons.findIndex((t) => /取消|关闭|放弃|不/.test(t));
+      const cancelAt = declining >= 0 ? declining : 0;
+      const confirmAt = cancelAt === 0 ? 1 : 0;
       try {
         await showConfirmDialog({
           message,
           title,
-          cancelButtonText: buttons[0],
-          confirmButtonText: buttons[1],
-          closeOnPopstate: false,
+          cancelButtonText: buttons[cancelAt],
+          confirmButtonText: buttons[confirmAt],
+          closeOnPopstate: true,
         });
-        return 1;
+        return confirmAt;
       } catch {
-        return 0;
+        return cancelAt;
       }
     },
     async alert(message, title) {

@@ -1,5 +1,6 @@
 import { getItemFun, setItemFun, splitIds } from './store';
 import { CHAPTERS, rightKey, toCatid, wrongKey } from './keys';
+import { meta } from '@/bank';
 
 /** Appends the id unless it is there; returns the list's length afterwards. */
 export function add_storage_array(key: string, id: string | number): number {
@@ -69,8 +70,14 @@ export interface CounterRecord {
   count: number;
 }
 
-/** Right, wrong and unanswered counts of a category whose bank holds `count` questions. */
-export function tongji_right_wrong_all(catid: unknown, count: number, known?: KnownId): CounterRecord {
+/** The category's question count as the bank ships it. */
+export function categoryCount(catid: unknown): number {
+  const cat = toCatid(catid);
+  return cat === undefined ? 0 : (meta.cate_detail[cat]?.[2] ?? 0);
+}
+
+/** Right, wrong and unanswered counts of a category (of `count` questions: by default the shipped bank's). */
+export function tongji_right_wrong_all(catid: unknown, count = categoryCount(catid), known?: KnownId): CounterRecord {
   const rightNum = getRightNum(catid, 0, known);
   const wrongNum = getWrongNum(catid, 0, known);
   return { rightNum, wrongNum, distNum: Math.max(0, count - rightNum - wrongNum), count };
