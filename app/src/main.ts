@@ -1,6 +1,15 @@
 import { createApp, h } from 'vue';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// toast and dialog styles without the icon font, which the first load does not need
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/dialog/index.css';
 import './styles.css';
 import { setPlatform } from './platform';
 import type { Platform } from './platform';
