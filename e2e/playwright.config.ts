@@ -17,8 +17,11 @@ function chromiumPath(): string {
   throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 18000 + (process.pid % 2000));
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vw-e2e-'));
+// fixed once by the runner; its workers inherit them and so reach the same service
+process.env.E2E_PORT ??= String(18000 + (process.pid % 2000));
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'vw-e2e-'));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const asRoot = process.getuid?.() === 0;
 
