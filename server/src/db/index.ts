@@ -17,7 +17,7 @@ export interface Db {
 
 export type DbTarget =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; max?: number }
+  | { kind: 'postgres'; url: string; max?: number; /** schema named in the URL's search_path, for migration bookkeeping */ schema?: string }
   /** In-process PostgreSQL for tests; pass an existing instance to share it between apps. */
   | { kind: 'pglite'; instance?: unknown };
 
@@ -68,12 +68,12 @@ export async function openDb(target: DbTarget): Promise<Db> {
     db = new Kysely<Database>({ dialect });
     kind = 'postgres';
   }
-  await migrate(db, kind);
+  await migrate(db, kind, target.kind === 'postgres' ? target.schema : undefined);
   return { db, kind, close: () => db.destroy() };
 }
 
-export async function migrate(db: Kysely<Database>, kind: DialectKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+export async function migrate(db: Kysely<Database>, kind: DialectKind, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BACKENDS, loadFixture, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+
+describe.each(BACKENDS)('articles on %s', (name) => {
+  let backend: Backend;
+  let t: TestApp;
+  beforeAll(async () => {
+    backend = await makeBackend(name);
+    t = await makeApp(backend);
+    await loadFixture(t.db);
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await backend.cleanup();
+  });
+
+  type Page = { data: { id: number }[] | null; multi: { PageCount: number } };
+  const page = async (params: Record<string, string | number>) => (await t.get('getzixun', params)).body as Page;
+
+  test('tuijianlunbo: headlines in their order, each with its article', async () => {
+    const r = (await t.get('tuijianlunbo')).body as { title: string; wid: number }[];
+    expect(r.map((h) => h.title)).toEqual(['头条6', '头条5', '头条4', '头条3', '头条2', '头条1']);
+    expect(r.every((h) => h.wid === 50)).toBe(true);
+  });
+
+  test('getzixun pages a column newest first, with PageCount', async () => {
+    const p1 = await page({ catid: 12, pagesize: 10, page: 1, kw: '' });
+    expect(p1.data!.map((a) => a.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(p1.multi.PageCount).toBe(2);
+    expect(p1.data![0]).toEqual({ id: 12, title: '报名流程第12篇', description: '说明', thumb: '', inputtime: 1700001100 });
+    expect((await page({ catid: 12, pagesize: 10, page: 2 })).data!.map((a) => a.id)).toEqual([2, 1]);
+    expect(await page({ catid: 12, pagesize: 10, page: 3 })).toMatchObject({ data: null, multi: { PageCount: 2 } });
+    expect(await page({ catid: 99, page: 1 })).toMatchObject({ data: null, multi: { PageCount: 0 } });
+  });
+
+  test('the headline column is a column like the others', async () => {
+    expect((await page({ catid: 'toutiao' })).data!.map((a) => a.id)).toEqual([50]);
+  });
+
+  test.each([
+    ['100%_', [4]],
+    ['%', [4]],
+    ['_', [4]],
+    ['第1', [12, 11, 10, 1]],
+  ])('a keyword %s matches literally', async (kw, ids) => {
+    expect((await page({ catid: 12, pagesize: 50, kw })).data!.map((a) => a.id)).toEqual(ids);
+  });
+
+  test('getzixundetail: the article with its recommendations as JSON text, skipping missing ones', async () => {
+    const a = (await t.get('getzixundetail', { wid: 1 })).body as Record<string, unknown>;
+    expect(a).toMatchObject({ id: 1, title: '报名流程第1篇', username: '李编辑', inputtime: 1700000000, content: '<p>正文</p>' });
+    expect(JSON.parse(a.jsonstr as string)).toEqual([
+      { id: 3, title: '报名流程第3篇', description: '说明', thumb: '/seed/images/articles/x.svg', inputtime: 1700000200 },
+      { id: 2, title: '报名流程第2篇', description: '说明', thumb: '', inputtime: 1700000100 },
+    ]);
+    expect(JSON.parse(((await t.get('getzixundetail', { wid: 2 })).body as { jsonstr: string }).jsonstr)).toEqual([]);
+    expect((await t.get('getzixundetail', { wid: 4242 })).body).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BACKENDS, loadFixture, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+
+describe.each(BACKENDS)('schools on %s', (name) => {
+  let backend: Backend;
+  let t: TestApp;
+  beforeAll(async () => {
+    backend = await makeBackend(name);
+    t = await makeApp(backend);
+    await loadFixture(t.db);
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await backend.cleanup();
+  });
+
+  const list = async (orderby: string, page = 1) =>
+    (await t.get('jiaxiaolist', { province: '330000', city: '330100', page, orderby })).body as { id: number }[];
+
+  test('pages of eight in the default order, then an empty page', async () => {
+    expect((await list('0')).map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect((await list('0', 2)).map((s) => s.id)).toEqual([9]);
+    expect(await list('0', 3)).toEqual([]);
+  });
+
+  test('a list item carries the fields of a row', async () => {
+    const [first] = await list('0');
+    expect(first).toEqual({
+      id: 1,
+      title: '测试驾校1号',
+      shorttitle: '测试1',
+      thumb: '/seed/images/schools/logo-0.svg',
+      count_level: 4.5,
+      netprice: 3000,
+      guanzhu: 100,
+      user_id: '5000',
+      baidumap_x: 120.15,
+      baidumap_y: 30.27,
+    });
+    const second = (await list('0'))[1] as unknown as { user_id: string };
+    expect(second.user_id).toBe('');
+  });
+
+  test.each([
+    ['dianping1', [3, 6, 1, 9, 4, 7, 2, 5]],
+    ['dianping', [8, 5, 2, 7, 4, 9, 1, 6]],
+    ['remen1', [9, 2, 4, 3, 6, 7, 1, 8]],
+    ['remen', [5, 8, 1, 7, 6, 3, 4, 2]],
+    ['price1', [5, 1, 7, 9, 3, 2, 6, 4]],
+    ['price', [8, 4, 6, 2, 3, 9, 7, 1]],
+  ])('orderby %s', async (orderby, ids) => {
+    expect((await list(orderby)).map((s) => s.id)).toEqual(ids);
+  });
+
+  test('another city has its own schools; an unknown one has none', async () => {
+    expect((await t.get('jiaxiaolist', { province: '510000', city: '510100', page: 1, orderby: 0 })).body).toMatchObject([{ id: 20 }]);
+    expect((await t.get('jiaxiaolist', { province: '110000', city: '110105', page: 1, orderby: 0 })).body).toEqual([]);
+  });
+
+  test('jiaxiaoshow answers the school record; an unknown id answers null', async () => {
+    const r = await t.get('jiaxiaoshow', { id: 1 });
+    expect(r.body).toMatchObject({
+      id: 1,
+      title: '测试驾校1号',
+      Add: '杭州市测试路1号',
+      tel: '0571-88880000/13800138000',
+      enrollScope: '全市',
+      introduction: '<p>简介</p>',
+      imgcontent: '/seed/images/schools/a.svg;/seed/images/schools/b.svg',
+      businfo: '地铁2号线',
+      baidumap_x: 120.15,
+      baidumap_y: 30.27,
+    });
+    expect((await t.get('jiaxiaoshow', { id: 777 })).body).toBeNull();
+  });
+
+  test('getpinglun: newest first with all five ratings, or 0', async () => {
+    const r = (await t.get('getpinglun', { jxid: 1 })).body as Record<string, unknown>[];
+    expect(r.map((c) => c.pj_id)).toEqual([2, 1]);
+    expect(r[1]).toEqual({
+      pj_id: 1,
+      jxid: 1,
+      stu_id: '901',
+      stu_name: '甲',
+      updatetime: 1700000000,
+      content: '好',
+      avg_level: 5,
+      service_level: 4,
+      state_level: 3,
+      skill_level: 2,
+      fee_level: 1,
+    });
+    expect((await t.get('getpinglun', { jxid: 2 })).body).toBe(0);
+  });
+
+  test.each([
+    [{ user_id: '901', pj_id: 1 }, '/seed/images/avatars/a.svg'],
+    [{ user_id: '902', pj_id: 2 }, ''],
+    [{ user_id: '902', pj_id: 1 }, ''],
+    [{ user_id: '5', pj_id: 999 }, ''],
+  ])('gettouxiang %o names the box asked for', async (q, img) => {
+    expect((await t.get('gettouxiang', q)).body).toEqual({ data: { id: q.user_id, img }, pj_id: q.pj_id });
+  });
+
+  test('tijiaobaoming stores the enrollment with the school’s own title', async () => {
+    const r = await t.get('tijiaobaoming', { jxid: 3, title: '别的名字', name: ' 王小明 ', phone: '+8613912345678', sex: 2, intro: '两人\n一起', address: '' });
+    expect(r).toEqual({ status: 200, body: { status: true, msg: '报名成功，驾校将尽快与您联系' } });
+    const row = await t.db.db.selectFrom('enrollments').selectAll().where('school_id', '=', 3).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ title: '测试驾校3号', name: '王小明', phone: '13912345678', sex: 2, intro: '两人\n一起', address: '' });
+    expect((await t.get('tijiaobaoming', { jxid: 404, name: '王', phone: '13912345678', sex: 1 })).body).toEqual({
+      status: false,
+      msg: '驾校不存在',
+    });
+  });
+});
