@@ -37,7 +37,8 @@ function report(label: string, srcDir: string, mediaDir: string, runs: number): 
   const floor = median(runs, () => readYaml(srcDir));
   const compile = median(runs, () => compileBank({ srcDir, mediaDir, strict: true }));
   const outdated = median(runs, () => {
-    for (const q of first.questions) findOutdated({ question: q.question, options: q.options, right: [], explain: q.explain });
+    for (const q of first.questions)
+      findOutdated({ question: q.question, options: q.options, right: [], explain: q.explain });
   });
   const similar = median(runs, () => findNearDuplicates(first.questions));
   console.log(

@@ -25,7 +25,13 @@ afterEach(() => {
 function baseChapters(): Chapters {
   return {
     1: [
-      { id: 1001, type: 'judge', question: '驾驶机动车上道路行驶，应当随车携带机动车行驶证。', answer: '对', explain: '《道路交通安全法》第11条规定，驾驶机动车上道路行驶，应当随车携带行驶证。' },
+      {
+        id: 1001,
+        type: 'judge',
+        question: '驾驶机动车上道路行驶，应当随车携带机动车行驶证。',
+        answer: '对',
+        explain: '《道路交通安全法》第11条规定，驾驶机动车上道路行驶，应当随车携带行驶证。',
+      },
       {
         id: 1002,
         type: 'single',
@@ -53,9 +59,15 @@ function baseChapters(): Chapters {
         id: 5001,
         type: 'multi',
         question: '高速公路上发生故障停车后，驾驶人应当怎样做？',
-        options: ['开启危险报警闪光灯', '在车道内修车', '在车后150米以外设置警告标志', '乘车人员迅速转移到右侧路肩'],
+        options: [
+          '开启危险报警闪光灯',
+          '在车道内修车',
+          '在车后150米以外设置警告标志',
+          '乘车人员迅速转移到右侧路肩',
+        ],
         answer: 'ACD',
-        explain: '《道路交通安全法》第68条：开启危险报警闪光灯，在来车方向150米以外设置警告标志，车上人员迅速转移到右侧路肩上或者应急车道内。',
+        explain:
+          '《道路交通安全法》第68条：开启危险报警闪光灯，在来车方向150米以外设置警告标志，车上人员迅速转移到右侧路肩上或者应急车道内。',
         topics: ['距离题'],
       },
     ],
@@ -70,7 +82,10 @@ function writeBank(chapters: Chapters, extra: BankFiles = {}): { srcDir: string;
   mkdirSync(srcDir);
   mkdirSync(mediaDir);
   for (const [k, questions] of Object.entries(chapters)) {
-    writeFileSync(path.join(srcDir, `ch${k.padStart(2, '0')}.yaml`), stringify({ chapter: Number(k), questions }));
+    writeFileSync(
+      path.join(srcDir, `ch${k.padStart(2, '0')}.yaml`),
+      stringify({ chapter: Number(k), questions }),
+    );
   }
   for (const [name, text] of Object.entries(extra.files ?? {})) writeFileSync(path.join(srcDir, name), text);
   for (const p of extra.pictures ?? ['warn-children.svg']) writeFileSync(path.join(mediaDir, p), '<svg/>');
@@ -97,12 +112,29 @@ describe('compiled tables', () => {
     expect(r.problems).toEqual([]);
     const [cat1, cat2] = [r.tables[1], r.tables[2]];
     expect(cat1.tiku['1001']).toEqual([
-      '1', '1', '驾驶机动车上道路行驶，应当随车携带机动车行驶证。', '', '', '', '', '',
-      '《道路交通安全法》第11条规定，驾驶机动车上道路行驶，应当随车携带行驶证。', '1', '1', '',
+      '1',
+      '1',
+      '驾驶机动车上道路行驶，应当随车携带机动车行驶证。',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '《道路交通安全法》第11条规定，驾驶机动车上道路行驶，应当随车携带行驶证。',
+      '1',
+      '1',
+      '',
     ]);
     expect(cat1.tiku['1002']?.slice(3, 12)).toEqual([
-      '注意行人', '人行横道', '学校区域', '注意儿童', 'images/tiku/warn-children.svg',
-      '黄色三角形是警告标志，图中是两个奔跑的儿童，表示前方注意儿童。', '2', '4', 'images/tiku/warn-children.svg',
+      '注意行人',
+      '人行横道',
+      '学校区域',
+      '注意儿童',
+      'images/tiku/warn-children.svg',
+      '黄色三角形是警告标志，图中是两个奔跑的儿童，表示前方注意儿童。',
+      '2',
+      '4',
+      'images/tiku/warn-children.svg',
     ]);
     expect(cat2.tiku['5001']?.slice(9, 11)).toEqual(['3', '134']);
     expect(cat1.list).toEqual(['1001', '1002', '2001']);
@@ -124,7 +156,10 @@ describe('compiled tables', () => {
     expect(r.meta.zxnum[5]).toBe(2);
     const chapter1 = r.progress.find((p) => p.kind === 'chapter' && p.num === 1);
     expect(chapter1).toMatchObject({ have: 2, target: 599 });
-    expect(r.progress.find((p) => p.kind === 'topic' && p.num === 24)).toMatchObject({ have: 0, target: 145 });
+    expect(r.progress.find((p) => p.kind === 'topic' && p.num === 24)).toMatchObject({
+      have: 0,
+      target: 145,
+    });
   });
 
   test('missing chapter files and an empty chapter are empty chapters, not errors', () => {
@@ -153,18 +188,39 @@ describe('source rules', () => {
     ['explain.missing', () => [edit(1, 0, { explain: '  ' })]],
     ['media.missing', () => [edit(1, 1, { media: 'warn-school.svg' })]],
     ['media.name', () => [edit(1, 1, { media: '../warn-children.svg' })]],
-    ['media.kind', () => [edit(1, 1, { media: 'remove-lane.svg' }), { pictures: ['warn-children.svg', 'remove-lane.svg'] }]],
+    [
+      'media.kind',
+      () => [
+        edit(1, 1, { media: 'remove-lane.svg' }),
+        { pictures: ['warn-children.svg', 'remove-lane.svg'] },
+      ],
+    ],
     ['topics.unknown', () => [edit(5, 0, { topics: ['记分题'] })]],
     ['topics.count', () => [edit(2, 0, { topics: ['信号灯题', '标志题', '路况题', '灯光题'] })]],
     ['outdated', () => [edit(1, 0, { explain: '驾驶时不系安全带一次记2分。' })]],
-    ['duplicate', () => {
-      const c = baseChapters();
-      c[1]!.push({ ...c[1]![0], id: 1003, question: '驾驶机动车上道路行驶时，应当随车携带机动车行驶证。' });
-      return [c];
-    }],
-    ['file.chapter', () => [baseChapters(), { files: { 'ch02.yaml': stringify({ chapter: 3, questions: baseChapters()[2] }) } }]],
+    [
+      'duplicate',
+      () => {
+        const c = baseChapters();
+        c[1]!.push({ ...c[1]![0], id: 1003, question: '驾驶机动车上道路行驶时，应当随车携带机动车行驶证。' });
+        return [c];
+      },
+    ],
+    [
+      'file.chapter',
+      () => [
+        baseChapters(),
+        { files: { 'ch02.yaml': stringify({ chapter: 3, questions: baseChapters()[2] }) } },
+      ],
+    ],
     ['file.name', () => [baseChapters(), { files: { 'ch12.yaml': 'chapter: 12\n' } }]],
-    ['yaml', () => [baseChapters(), { files: { 'ch03.yaml': 'chapter: 3\nquestions:\n  - id: 3001\n   type: judge\n' } }]],
+    [
+      'yaml',
+      () => [
+        baseChapters(),
+        { files: { 'ch03.yaml': 'chapter: 3\nquestions:\n  - id: 3001\n   type: judge\n' } },
+      ],
+    ],
     ['allowlist.file', () => [baseChapters(), { files: { 'not-duplicates.tsv': '1001 1003\n' } }]],
     ['registry.file', () => [baseChapters(), { files: { 'issued-ids.tsv': '1001\t1\t1\n' } }]],
   ];
@@ -179,7 +235,12 @@ describe('source rules', () => {
   test('a problem names its file, line and id', () => {
     const r = compile(edit(1, 1, { answer: 'E' }));
     expect(r.problems).toEqual([
-      expect.objectContaining({ file: expect.stringMatching(/ch01\.yaml$/), line: 8, id: 1002, rule: 'answer.single' }),
+      expect.objectContaining({
+        file: expect.stringMatching(/ch01\.yaml$/),
+        line: 8,
+        id: 1002,
+        rule: 'answer.single',
+      }),
     ]);
   });
 
@@ -192,7 +253,9 @@ describe('source rules', () => {
   test('a pair judged distinct in not-duplicates.tsv passes', () => {
     const c = baseChapters();
     c[1]!.push({ ...c[1]![0], id: 1003, question: '驾驶机动车上道路行驶时，应当随车携带机动车行驶证。' });
-    expect(compile(c, { files: { 'not-duplicates.tsv': '# 一对\n1003\t1001\t人工判定不同\n' } }).problems).toEqual([]);
+    expect(
+      compile(c, { files: { 'not-duplicates.tsv': '# 一对\n1003\t1001\t人工判定不同\n' } }).problems,
+    ).toEqual([]);
   });
 });
 
@@ -226,7 +289,11 @@ describe('issued ids', () => {
     ['new punctuation and width pass', { question: '驾驶机动车上道路行驶, 应当随车携带机动车行驶证!' }, []],
     ['a corrected answer passes', { answer: '错' }, []],
     ['another question under the id is refused', { question: '在高速公路上可以倒车。' }, ['registry.other']],
-    ['a change of type is refused', { type: 'single', options: ['是', '否', '不一定', '看情况'], answer: 'A' }, ['registry.other']],
+    [
+      'a change of type is refused',
+      { type: 'single', options: ['是', '否', '不一定', '看情况'], answer: 'A' },
+      ['registry.other'],
+    ],
   ];
 
   test.each(changes)('%s', (_name, change, expected) => {
@@ -239,7 +306,11 @@ describe('issued ids', () => {
   test('a sign question that takes another picture is another question', () => {
     const where = registered();
     writeFileSync(path.join(where.mediaDir, 'ban-horn.svg'), '<svg/>');
-    const c = edit(1, 1, { media: 'ban-horn.svg', options: ['禁止鸣喇叭', '注意行人', '学校区域', '注意儿童'], answer: 'A' });
+    const c = edit(1, 1, {
+      media: 'ban-horn.svg',
+      options: ['禁止鸣喇叭', '注意行人', '学校区域', '注意儿童'],
+      answer: 'A',
+    });
     writeFileSync(path.join(where.srcDir, 'ch01.yaml'), stringify({ chapter: 1, questions: c[1] }));
     expect(rules(compileBank({ ...where, strict: true }))).toEqual(['registry.other']);
   });
@@ -248,7 +319,9 @@ describe('issued ids', () => {
     const where = writeBank(baseChapters(), {
       files: { 'issued-ids.tsv': '1001\t1\t2\tjudge\t\t驾驶机动车上道路行驶应当随车携带机动车行驶证\n' },
     });
-    expect(compileBank(where).problems).toEqual([expect.objectContaining({ id: 1001, rule: 'registry.other' })]);
+    expect(compileBank(where).problems).toEqual([
+      expect.objectContaining({ id: 1001, rule: 'registry.other' }),
+    ]);
   });
 });
 
@@ -257,10 +330,13 @@ describe('invariants', () => {
   const cases: [string, Tamper][] = [
     ['invariant.1', (t) => t[2].list.push('1001')],
     ['invariant.1', (t) => void (t[1].idinfo['1999'] = ['1', '1'])],
-    ['invariant.2', (t) => {
-      t[1].list = t[1].list.filter((id) => id !== '2001');
-      t[2].list.push('2001');
-    }],
+    [
+      'invariant.2',
+      (t) => {
+        t[1].list = t[1].list.filter((id) => id !== '2001');
+        t[2].list.push('2001');
+      },
+    ],
     ['invariant.3', (t) => t[1].zhangjie[1]!.reverse()],
     ['invariant.4', (_t, meta) => void (meta.cate_detail[1] = ['小车科目一', 'C1/C2', 1310])],
     ['invariant.4', (_t, meta) => void (meta.sort[2]![4] = '334')],
@@ -306,7 +382,10 @@ describe('command line', () => {
     expect(cat1.list).toEqual(['1001', '1002', '2001']);
     expect(existsSync(path.join(out, 'meta.json')) && existsSync(path.join(out, 'cat2.json'))).toBe(true);
 
-    writeFileSync(path.join(where.srcDir, 'ch05.yaml'), stringify({ chapter: 5, questions: edit(5, 0, { answer: 'CA' })[5] }));
+    writeFileSync(
+      path.join(where.srcDir, 'ch05.yaml'),
+      stringify({ chapter: 5, questions: edit(5, 0, { answer: 'CA' })[5] }),
+    );
     const bad = run([...common, '--strict', '--quiet']);
     expect(bad.code).toBe(1);
     expect(bad.err).toMatch(/ch05\.yaml:3 id 5001 \[answer\.multi\]/);

@@ -8,7 +8,15 @@
  *
  * Every problem is printed with its file, line and id; any problem means exit code 1 and nothing written.
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -17,7 +25,13 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { LineCounter, isMap, isNode, isSeq, parseDocument } from 'yaml';
 import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/types.ts';
 import { findOutdated } from './outdated.ts';
-import { differentQuestion, entryFor, formatRegistry, parseRegistry, type RegistryEntry } from './registry.ts';
+import {
+  differentQuestion,
+  entryFor,
+  formatRegistry,
+  parseRegistry,
+  type RegistryEntry,
+} from './registry.ts';
 import { findNearDuplicates, parseAllowList } from './similar.ts';
 import { CATEGORIES, CHAPTERS, ID_SPAN, TOPICS, chapterDef, topicsOf, type CatId } from './tables.ts';
 
@@ -125,7 +139,8 @@ function schemaProblems(raw: unknown): string[] {
   for (const e of Value.Errors(QuestionSchema, raw)) {
     const field = e.path.split('/')[1] ?? '';
     if (e.type === ValueErrorType.ObjectRequiredProperty) out.add(`缺少字段 ${field}`);
-    else if (e.type === ValueErrorType.ObjectAdditionalProperties) out.add(`未知字段 ${field}（可用字段：${Object.keys(FIELD_HINT).join('、')}）`);
+    else if (e.type === ValueErrorType.ObjectAdditionalProperties)
+      out.add(`未知字段 ${field}（可用字段：${Object.keys(FIELD_HINT).join('、')}）`);
     else if (e.type === ValueErrorType.Object) out.add('每道题须为一个字段表（id、type、question …）');
     else out.add(FIELD_HINT[field] ?? `${e.path}：${e.message}`);
   }
@@ -144,7 +159,12 @@ function readChapter(file: string, k: number, problems: Problem[]): ReadChapter 
   const doc = parseDocument(readFileSync(file, 'utf8'), { lineCounter, prettyErrors: false });
   if (doc.errors.length > 0) {
     for (const e of doc.errors) {
-      problems.push({ file: where, line: e.linePos?.[0].line, rule: 'yaml', message: `YAML 格式错误：${e.message}` });
+      problems.push({
+        file: where,
+        line: e.linePos?.[0].line,
+        rule: 'yaml',
+        message: `YAML 格式错误：${e.message}`,
+      });
     }
     return empty;
   }
@@ -160,7 +180,11 @@ function readChapter(file: string, k: number, problems: Problem[]): ReadChapter 
     problems.push({ file: where, rule: 'file.shape', message: `未知的顶层字段：${extra.join('、')}` });
   }
   if (top.chapter !== k) {
-    problems.push({ file: where, rule: 'file.chapter', message: `chapter 应为 ${k}（文件 ${chapterFileName(k)}），现为 ${String(top.chapter)}` });
+    problems.push({
+      file: where,
+      rule: 'file.chapter',
+      message: `chapter 应为 ${k}（文件 ${chapterFileName(k)}），现为 ${String(top.chapter)}`,
+    });
   }
   const node = contents.get('questions', true);
   if (top.questions === undefined || top.questions === null) return empty;
@@ -234,10 +258,17 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
       else fail('answer.single', `单选题的答案须为 A、B、C、D 中的一个字母，现为 “${answer}”`);
     } else {
       const letters = [...answer];
-      const ascending = letters.every((c, i) => i === 0 || LETTERS.indexOf(c) > LETTERS.indexOf(letters[i - 1]!));
-      if (!/^[A-D]+$/.test(answer)) fail('answer.multi', `多选题的答案须为 A–D 的字母连写（如 ACD），现为 “${answer}”`);
+      const ascending = letters.every(
+        (c, i) => i === 0 || LETTERS.indexOf(c) > LETTERS.indexOf(letters[i - 1]!),
+      );
+      if (!/^[A-D]+$/.test(answer))
+        fail('answer.multi', `多选题的答案须为 A–D 的字母连写（如 ACD），现为 “${answer}”`);
       else if (letters.length < 2) fail('answer.multi', '多选题至少有两个正确选项');
-      else if (!ascending) fail('answer.multi', `多选题的答案字母须按 A→D 顺序且不重复，如 ${[...new Set(letters)].sort().join('')}`);
+      else if (!ascending)
+        fail(
+          'answer.multi',
+          `多选题的答案字母须按 A→D 顺序且不重复，如 ${[...new Set(letters)].sort().join('')}`,
+        );
       else ta = letters.map((c) => String(LETTERS.indexOf(c) + 1)).join('');
     }
   }
@@ -249,7 +280,10 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
     } else {
       const video = VIDEO_EXT.test(media);
       if (video !== media.toLowerCase().includes('mov')) {
-        fail('media.kind', video ? `视频文件名须含 “mov”：${media}` : `图片文件名不能含 “mov”（会被当作视频）：${media}`);
+        fail(
+          'media.kind',
+          video ? `视频文件名须含 “mov”：${media}` : `图片文件名不能含 “mov”（会被当作视频）：${media}`,
+        );
       } else if (!video && !PICTURE_EXT.test(media)) {
         fail('media.kind', `不认识的文件类型：${media}`);
       }
@@ -291,11 +325,27 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
 function toRecord(q: SourceQuestion): TikuRecord {
   const [a = '', b = '', c = '', d = ''] = q.type === 'judge' ? [] : q.options;
   const mediaurl = q.media === '' ? '' : `images/tiku/${q.media}`;
-  return [String(q.catid), String(q.sortid), q.question, a, b, c, d, mediaurl, q.explain, TYPE_CODE[q.type], q.ta, mediaurl];
+  return [
+    String(q.catid),
+    String(q.sortid),
+    q.question,
+    a,
+    b,
+    c,
+    d,
+    mediaurl,
+    q.explain,
+    TYPE_CODE[q.type],
+    q.ta,
+    mediaurl,
+  ];
 }
 
 /** Builds the tables from checked questions: chapters in order, questions in file order. */
-export function buildTables(questions: readonly SourceQuestion[]): { meta: BankMeta; tables: Record<CatId, CategoryTables> } {
+export function buildTables(questions: readonly SourceQuestion[]): {
+  meta: BankMeta;
+  tables: Record<CatId, CategoryTables>;
+} {
   const tables = {} as Record<CatId, CategoryTables>;
   const meta: BankMeta = { cate: {}, cate_detail: {}, sort: {}, zxcate: {}, zxsort: {}, zxnum: {} };
   for (const cat of CATEGORIES) {
@@ -330,22 +380,29 @@ export function buildTables(questions: readonly SourceQuestion[]): { meta: BankM
 }
 
 /** The six invariants of the shipped tables, and the form of the topic lists and records. */
-export function checkInvariants(meta: BankMeta, tables: Record<CatId, CategoryTables>, file = 'bank'): Problem[] {
+export function checkInvariants(
+  meta: BankMeta,
+  tables: Record<CatId, CategoryTables>,
+  file = 'bank',
+): Problem[] {
   const problems: Problem[] = [];
   const fail = (rule: string, message: string, id?: number) => problems.push({ file, id, rule, message });
   const idinfo = new Map<string, [string, string]>();
-  for (const cat of CATEGORIES) for (const [id, info] of Object.entries(tables[cat.catid].idinfo)) idinfo.set(id, info);
+  for (const cat of CATEGORIES)
+    for (const [id, info] of Object.entries(tables[cat.catid].idinfo)) idinfo.set(id, info);
   const inLists = new Map<string, number>();
 
   for (const cat of CATEGORIES) {
     const t = tables[cat.catid];
     const seen = new Set<string>();
     for (const id of t.list) {
-      if (inLists.has(id) || seen.has(id)) fail('invariant.1', `id ${id} 在顺序列表中出现两次（tiku1/tiku2）`, Number(id));
+      if (inLists.has(id) || seen.has(id))
+        fail('invariant.1', `id ${id} 在顺序列表中出现两次（tiku1/tiku2）`, Number(id));
       seen.add(id);
       const info = idinfo.get(id);
       if (info === undefined) fail('invariant.1', `顺序列表中的 id ${id} 不在 idinfo 中`, Number(id));
-      else if (info[0] !== String(cat.catid)) fail('invariant.2', `tiku${cat.catid} 中的 id ${id} 在 idinfo 中属于科目 ${info[0]}`, Number(id));
+      else if (info[0] !== String(cat.catid))
+        fail('invariant.2', `tiku${cat.catid} 中的 id ${id} 在 idinfo 中属于科目 ${info[0]}`, Number(id));
     }
     for (const id of seen) inLists.set(id, cat.catid);
 
@@ -356,21 +413,27 @@ export function checkInvariants(meta: BankMeta, tables: Record<CatId, CategoryTa
         fail('invariant.3', `zhangjie${k} 与 idinfo 中第${k}章的题目（按顺序列表的次序）不一致`);
       }
       const num = meta.sort[k]?.[4];
-      if (num !== String(actual.length)) fail('invariant.3', `zhangjie${k} 有 ${actual.length} 题，sort 的 num 为 ${String(num)}`);
+      if (num !== String(actual.length))
+        fail('invariant.3', `zhangjie${k} 有 ${actual.length} 题，sort 的 num 为 ${String(num)}`);
       const counted = [...idinfo.values()].filter((info) => info[1] === String(k)).length;
-      if (num !== String(counted)) fail('invariant.4', `idinfo 中第${k}章有 ${counted} 题，sort 的 num 为 ${String(num)}`);
+      if (num !== String(counted))
+        fail('invariant.4', `idinfo 中第${k}章有 ${counted} 题，sort 的 num 为 ${String(num)}`);
       return sum + counted;
     }, 0);
     const count = meta.cate_detail[cat.catid]?.[2];
-    if (count !== chapterTotal) fail('invariant.4', `科目${cat.catid} 各章合计 ${chapterTotal} 题，cate_detail 为 ${String(count)}`);
+    if (count !== chapterTotal)
+      fail('invariant.4', `科目${cat.catid} 各章合计 ${chapterTotal} 题，cate_detail 为 ${String(count)}`);
 
     for (const [place, ids] of Object.entries(t.qj)) {
       for (const id of ids) {
-        if (idinfo.get(String(id))?.[0] !== String(cat.catid)) fail('invariant.5', `qj${cat.catid}[${place}] 中的 id ${id} 不属于科目${cat.catid}`, id);
+        if (idinfo.get(String(id))?.[0] !== String(cat.catid))
+          fail('invariant.5', `qj${cat.catid}[${place}] 中的 id ${id} 不属于科目${cat.catid}`, id);
       }
-      if (ids.some((id, i) => i > 0 && id <= ids[i - 1]!)) fail('qj.order', `qj${cat.catid}[${place}] 须为升序且不重复`);
+      if (ids.some((id, i) => i > 0 && id <= ids[i - 1]!))
+        fail('qj.order', `qj${cat.catid}[${place}] 须为升序且不重复`);
       const topic = TOPICS.find((x) => x.catid === cat.catid && x.place === Number(place));
-      if (topic && meta.zxnum[topic.num] !== ids.length) fail('qj.count', `专项 ${topic.name} 的 zxnum 与 qj 长度不一致`);
+      if (topic && meta.zxnum[topic.num] !== ids.length)
+        fail('qj.count', `专项 ${topic.name} 的 zxnum 与 qj 长度不一致`);
     }
   }
   for (const id of idinfo.keys()) {
@@ -378,7 +441,8 @@ export function checkInvariants(meta: BankMeta, tables: Record<CatId, CategoryTa
     const cat = idinfo.get(id)![0] === '1' ? 1 : 2;
     const record = tables[cat as CatId].tiku[id];
     if (record === undefined) fail('invariant.6', `tiku 中没有 id ${id} 的题目记录`, Number(id));
-    else if (record.length !== 12 || record.some((f) => typeof f !== 'string')) fail('record.form', `id ${id} 的记录须为十二个文字字段`, Number(id));
+    else if (record.length !== 12 || record.some((f) => typeof f !== 'string'))
+      fail('record.form', `id ${id} 的记录须为十二个文字字段`, Number(id));
   }
   return problems;
 }
@@ -386,13 +450,34 @@ export function checkInvariants(meta: BankMeta, tables: Record<CatId, CategoryTa
 function progressOf(meta: BankMeta, tables: Record<CatId, CategoryTables>): ProgressRow[] {
   const rows: ProgressRow[] = [];
   for (const cat of CATEGORIES) {
-    rows.push({ kind: 'category', catid: cat.catid, num: cat.catid, name: cat.name, have: tables[cat.catid].list.length, target: cat.target });
+    rows.push({
+      kind: 'category',
+      catid: cat.catid,
+      num: cat.catid,
+      name: cat.name,
+      have: tables[cat.catid].list.length,
+      target: cat.target,
+    });
     for (const k of cat.chapters) {
       const def = chapterDef(k)!;
-      rows.push({ kind: 'chapter', catid: cat.catid, num: k, name: def.name, have: Number(meta.sort[k]?.[4] ?? 0), target: def.target });
+      rows.push({
+        kind: 'chapter',
+        catid: cat.catid,
+        num: k,
+        name: def.name,
+        have: Number(meta.sort[k]?.[4] ?? 0),
+        target: def.target,
+      });
     }
     for (const topic of topicsOf(cat.catid)) {
-      rows.push({ kind: 'topic', catid: cat.catid, num: topic.num, name: topic.name, have: tables[cat.catid].qj[topic.place]?.length ?? 0, target: topic.target });
+      rows.push({
+        kind: 'topic',
+        catid: cat.catid,
+        num: topic.num,
+        name: topic.name,
+        have: tables[cat.catid].qj[topic.place]?.length ?? 0,
+        target: topic.target,
+      });
     }
   }
   return rows;
@@ -410,7 +495,11 @@ export function compileBank(options: CompileOptions): CompileResult {
   const names = existsSync(srcDir) ? readdirSync(srcDir) : [];
   for (const name of names) {
     if (/^ch.*\.ya?ml$/i.test(name) && !CHAPTERS.some((c) => chapterFileName(c.sortid) === name)) {
-      problems.push({ file: shown(path.join(srcDir, name)), rule: 'file.name', message: `不认识的章节文件：章节文件为 ch01.yaml … ch11.yaml` });
+      problems.push({
+        file: shown(path.join(srcDir, name)),
+        rule: 'file.name',
+        message: `不认识的章节文件：章节文件为 ch01.yaml … ch11.yaml`,
+      });
     }
   }
 
@@ -422,12 +511,22 @@ export function compileBank(options: CompileOptions): CompileResult {
     const where = shown(file);
     const { raws } = readChapter(file, chapter.sortid, problems);
     for (const { raw, line } of raws) {
-      const q = checkQuestion(raw, { file: where, line, sortid: chapter.sortid, catid: chapter.catid, mediaDir, mediaSeen }, problems);
+      const q = checkQuestion(
+        raw,
+        { file: where, line, sortid: chapter.sortid, catid: chapter.catid, mediaDir, mediaSeen },
+        problems,
+      );
       const rawId = (raw as { id?: unknown } | null)?.id;
       if (typeof rawId === 'number' && Number.isInteger(rawId)) {
         const first = firstSeen.get(rawId);
         if (first) {
-          problems.push({ file: where, line, id: rawId, rule: 'id.duplicate', message: `id ${rawId} 已用于 ${first.file}${first.line ? ` 第${first.line}行` : ''} 的题目` });
+          problems.push({
+            file: where,
+            line,
+            id: rawId,
+            rule: 'id.duplicate',
+            message: `id ${rawId} 已用于 ${first.file}${first.line ? ` 第${first.line}行` : ''} 的题目`,
+          });
           continue;
         }
         firstSeen.set(rawId, { file: where, line });
@@ -439,7 +538,13 @@ export function compileBank(options: CompileOptions): CompileResult {
   for (const q of questions) {
     const right = q.type === 'judge' ? [] : [...q.ta].map((d) => Number(d) - 1);
     for (const hit of findOutdated({ question: q.question, options: q.options, right, explain: q.explain })) {
-      problems.push({ file: q.file, line: q.line, id: q.id, rule: 'outdated', message: `${hit.where}中的过时数值 “${hit.match}”：${hit.message}` });
+      problems.push({
+        file: q.file,
+        line: q.line,
+        id: q.id,
+        rule: 'outdated',
+        message: `${hit.where}中的过时数值 “${hit.match}”：${hit.message}`,
+      });
     }
   }
 
@@ -447,7 +552,12 @@ export function compileBank(options: CompileOptions): CompileResult {
   const allowText = readOptional(allowFile);
   const allow = parseAllowList(allowText ?? '');
   for (const b of allow.bad) {
-    problems.push({ file: shown(allowFile), line: b.line, rule: 'allowlist.file', message: '每行须为 “id<制表符>id<制表符>说明”' });
+    problems.push({
+      file: shown(allowFile),
+      line: b.line,
+      rule: 'allowlist.file',
+      message: '每行须为 “id<制表符>id<制表符>说明”',
+    });
   }
   const byId = new Map(questions.map((q) => [q.id, q]));
   for (const pair of findNearDuplicates(questions, { allow: allow.pairs })) {
@@ -464,7 +574,8 @@ export function compileBank(options: CompileOptions): CompileResult {
 
   const registryFile = path.join(srcDir, 'issued-ids.tsv');
   const parsed = parseRegistry(readOptional(registryFile) ?? '');
-  for (const b of parsed.bad) problems.push({ file: shown(registryFile), line: b.line, rule: 'registry.file', message: b.message });
+  for (const b of parsed.bad)
+    problems.push({ file: shown(registryFile), line: b.line, rule: 'registry.file', message: b.message });
   const unregistered: RegistryEntry[] = [];
   for (const q of questions) {
     const now = entryFor(q);
@@ -472,7 +583,13 @@ export function compileBank(options: CompileOptions): CompileResult {
     if (registered === undefined) {
       unregistered.push(now);
       if (options.strict) {
-        problems.push({ file: q.file, line: q.line, id: q.id, rule: 'registry.unregistered', message: `id ${q.id} 尚未登记：请运行 npm run bank -- --register 并提交 issued-ids.tsv` });
+        problems.push({
+          file: q.file,
+          line: q.line,
+          id: q.id,
+          rule: 'registry.unregistered',
+          message: `id ${q.id} 尚未登记：请运行 npm run bank -- --register 并提交 issued-ids.tsv`,
+        });
       }
       continue;
     }
@@ -482,7 +599,15 @@ export function compileBank(options: CompileOptions): CompileResult {
 
   const { meta, tables } = buildTables(questions);
   problems.push(...checkInvariants(meta, tables));
-  return { problems, meta, tables, questions, progress: progressOf(meta, tables), unregistered, registry: parsed.entries };
+  return {
+    problems,
+    meta,
+    tables,
+    questions,
+    progress: progressOf(meta, tables),
+    unregistered,
+    registry: parsed.entries,
+  };
 }
 
 function writeAtomic(file: string, text: string): void {
@@ -495,7 +620,8 @@ function writeAtomic(file: string, text: string): void {
 export function writeOutput(result: CompileResult, outDir: string): void {
   mkdirSync(outDir, { recursive: true });
   writeAtomic(path.join(outDir, 'meta.json'), JSON.stringify(result.meta, null, 1) + '\n');
-  for (const cat of CATEGORIES) writeAtomic(path.join(outDir, `cat${cat.catid}.json`), JSON.stringify(result.tables[cat.catid]) + '\n');
+  for (const cat of CATEGORIES)
+    writeAtomic(path.join(outDir, `cat${cat.catid}.json`), JSON.stringify(result.tables[cat.catid]) + '\n');
 }
 
 /** Enters the unregistered ids of a clean compile into issued-ids.tsv; returns how many. */
@@ -516,7 +642,8 @@ export function formatProblem(p: Problem): string {
 /** How far the bank is from the full counts: a report, not an error. */
 export function formatProgress(result: CompileResult): string {
   const lines: string[] = [];
-  const gap = (r: ProgressRow) => (r.have === r.target ? '齐' : r.have < r.target ? `差 ${r.target - r.have}` : `多 ${r.have - r.target}`);
+  const gap = (r: ProgressRow) =>
+    r.have === r.target ? '齐' : r.have < r.target ? `差 ${r.target - r.have}` : `多 ${r.have - r.target}`;
   for (const cat of CATEGORIES) {
     const rows = result.progress.filter((r) => r.catid === cat.catid);
     const total = rows.find((r) => r.kind === 'category')!;
@@ -561,11 +688,17 @@ export function main(argv: string[]): number {
       },
     }).values;
   } catch (e) {
-    console.error(`用法：npm run bank -- [--register] [--strict] [--src 目录] [--media 目录] [--out 目录] [--quiet]\n${(e as Error).message}`);
+    console.error(
+      `用法：npm run bank -- [--register] [--strict] [--src 目录] [--media 目录] [--out 目录] [--quiet]\n${(e as Error).message}`,
+    );
     return 2;
   }
   const srcDir = path.resolve(args.src ?? DEFAULT_SRC);
-  const result = compileBank({ srcDir, mediaDir: path.resolve(args.media ?? DEFAULT_MEDIA), strict: args.strict === true });
+  const result = compileBank({
+    srcDir,
+    mediaDir: path.resolve(args.media ?? DEFAULT_MEDIA),
+    strict: args.strict === true,
+  });
   if (!args.quiet) console.log(formatProgress(result));
   if (result.problems.length > 0) {
     for (const p of result.problems) console.error(formatProblem(p));
@@ -574,17 +707,22 @@ export function main(argv: string[]): number {
   }
   if (args.register) {
     const n = registerNew(result, srcDir);
-    console.log(n > 0 ? `登记了 ${n} 个新 id（${shown(path.join(srcDir, 'issued-ids.tsv'))}），请一并提交。` : '没有需要登记的新 id。');
+    console.log(
+      n > 0
+        ? `登记了 ${n} 个新 id（${shown(path.join(srcDir, 'issued-ids.tsv'))}），请一并提交。`
+        : '没有需要登记的新 id。',
+    );
   } else if (result.unregistered.length > 0) {
     console.log(`${result.unregistered.length} 个 id 尚未登记：提交前运行 npm run bank -- --register。`);
   }
   const outDir = path.resolve(args.out ?? DEFAULT_OUT);
   writeOutput(result, outDir);
-  console.log(`已生成 ${shown(outDir)}：科目一 ${result.tables[1].list.length} 题，科目四 ${result.tables[2].list.length} 题。`);
+  console.log(
+    `已生成 ${shown(outDir)}：科目一 ${result.tables[1].list.length} 题，科目四 ${result.tables[2].list.length} 题。`,
+  );
   return 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exitCode = main(process.argv.slice(2));
 }
-

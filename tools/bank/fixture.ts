@@ -25,7 +25,16 @@ const POOL =
   '商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王' +
   '按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
 
-const OPENINGS = ['驾驶机动车在', '行车中遇到', '下列做法中', '在道路上', '夜间行驶时', '通过路口时', '遇到这种情况', '驾驶人应当'];
+const OPENINGS = [
+  '驾驶机动车在',
+  '行车中遇到',
+  '下列做法中',
+  '在道路上',
+  '夜间行驶时',
+  '通过路口时',
+  '遇到这种情况',
+  '驾驶人应当',
+];
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -39,7 +48,10 @@ function random(seed: number): () => number {
 }
 
 /** Writes the bank under `dir` (bank/ and tiku/) and returns where. */
-export function writeFixtureBank(dir: string, options: { seed?: number; register?: boolean } = {}): FixtureBank {
+export function writeFixtureBank(
+  dir: string,
+  options: { seed?: number; register?: boolean } = {},
+): FixtureBank {
   const rnd = random(options.seed ?? 2435);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const chars = Array.from(POOL);
@@ -61,7 +73,16 @@ export function writeFixtureBank(dir: string, options: { seed?: number; register
   let total = 0;
   for (const cat of CATEGORIES) {
     const chapters = CHAPTERS.filter((c) => c.catid === cat.catid);
-    type Q = { id: number; type: string; question: string; options?: string[]; answer: string; explain: string; media?: string; topics: string[] };
+    type Q = {
+      id: number;
+      type: string;
+      question: string;
+      options?: string[];
+      answer: string;
+      explain: string;
+      media?: string;
+      topics: string[];
+    };
     const byChapter = new Map<number, Q[]>();
     const all: Q[] = [];
     for (const ch of chapters) {
@@ -73,7 +94,12 @@ export function writeFixtureBank(dir: string, options: { seed?: number; register
           id: ch.sortid * ID_SPAN + i,
           type,
           question: `${pick(OPENINGS)}${text(14, 30)}${type === 'judge' ? '。' : '？'}`,
-          answer: type === 'judge' ? pick(['对', '错']) : type === 'single' ? pick(['A', 'B', 'C', 'D']) : pick(['AB', 'ACD', 'BD', 'ABCD']),
+          answer:
+            type === 'judge'
+              ? pick(['对', '错'])
+              : type === 'single'
+                ? pick(['A', 'B', 'C', 'D'])
+                : pick(['AB', 'ACD', 'BD', 'ABCD']),
           explain: text(30, 60) + '。',
           topics: [],
         };
@@ -102,13 +128,26 @@ export function writeFixtureBank(dir: string, options: { seed?: number; register
     for (const ch of chapters) {
       const qs = byChapter.get(ch.sortid)!;
       const questions = qs.map(({ topics, ...q }) => (topics.length > 0 ? { ...q, topics } : q));
-      writeFileSync(path.join(srcDir, `ch${String(ch.sortid).padStart(2, '0')}.yaml`), stringify({ chapter: ch.sortid, questions }));
+      writeFileSync(
+        path.join(srcDir, `ch${String(ch.sortid).padStart(2, '0')}.yaml`),
+        stringify({ chapter: ch.sortid, questions }),
+      );
       for (const q of qs) {
-        registry.push(entryFor({ id: q.id, catid: cat.catid, sortid: ch.sortid, type: q.type, media: q.media ?? '', question: q.question }));
+        registry.push(
+          entryFor({
+            id: q.id,
+            catid: cat.catid,
+            sortid: ch.sortid,
+            type: q.type,
+            media: q.media ?? '',
+            question: q.question,
+          }),
+        );
       }
       total += qs.length;
     }
   }
-  if (options.register !== false) writeFileSync(path.join(srcDir, 'issued-ids.tsv'), formatRegistry(registry));
+  if (options.register !== false)
+    writeFileSync(path.join(srcDir, 'issued-ids.tsv'), formatRegistry(registry));
   return { srcDir, mediaDir, questions: total };
 }

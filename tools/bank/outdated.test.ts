@@ -9,14 +9,34 @@ describe('outdated values', () => {
     ['seat belt 2 points', stem('驾驶机动车不按规定使用安全带的，一次记2分。'), ['seatbelt-2']],
     ['seat belt 1 point', stem('驾驶机动车不按规定使用安全带的，一次记1分。'), []],
     ['handheld phone 2 points', explained('驾驶时手持电话通话的，一次记两分。'), ['phone-2']],
-    ['each behaviour keeps its own value', explained('不系安全带记1分，手持电话记3分，两分钟内不得离开。'), []],
-    ['licence-class mismatch 12 points', stem('驾驶与准驾车型不符的机动车，一次记12分。'), ['class-mismatch-12']],
+    [
+      'each behaviour keeps its own value',
+      explained('不系安全带记1分，手持电话记3分，两分钟内不得离开。'),
+      [],
+    ],
+    [
+      'licence-class mismatch 12 points',
+      stem('驾驶与准驾车型不符的机动车，一次记12分。'),
+      ['class-mismatch-12'],
+    ],
     ['licence-class mismatch 9 points', stem('驾驶与准驾车型不符的机动车，一次记9分。'), []],
     ['covered plates 12 points', stem('故意遮挡机动车号牌的，一次记12分。'), ['plates-12']],
     ['12 points read backwards', stem('下列行为中，一次记12分的是故意遮挡号牌。'), ['plates-12']],
-    ['forged plates 12, covered 9, one sentence', explained('使用伪造号牌的记12分，故意遮挡号牌的记9分。'), []],
-    ['ordinary road 50% over at 12 points', stem('驾驶小型汽车在普通公路上超过规定时速50%以上的，一次记12分。'), ['speed50-ordinary-12']],
-    ['expressway 50% over at 12 points', stem('驾驶小型汽车在高速公路上超过规定时速50%以上的，一次记12分。'), []],
+    [
+      'forged plates 12, covered 9, one sentence',
+      explained('使用伪造号牌的记12分，故意遮挡号牌的记9分。'),
+      [],
+    ],
+    [
+      'ordinary road 50% over at 12 points',
+      stem('驾驶小型汽车在普通公路上超过规定时速50%以上的，一次记12分。'),
+      ['speed50-ordinary-12'],
+    ],
+    [
+      'expressway 50% over at 12 points',
+      stem('驾驶小型汽车在高速公路上超过规定时速50%以上的，一次记12分。'),
+      [],
+    ],
     ['age limit 70', stem('年满70周岁的驾驶人不得再驾驶小型汽车。'), ['age-limit-70']],
     ['age range 18 to 70', stem('申请小型汽车驾驶证的，年龄应在18周岁以上、70周岁以下。'), ['age-limit-70']],
     ['70 and the yearly check', stem('年满70周岁的驾驶人，应当每年提交身体条件证明。'), []],
@@ -35,7 +55,11 @@ describe('outdated values', () => {
   });
 
   test('a right answer is read with its question; a wrong option is not', () => {
-    const q = { question: '驾驶机动车不系安全带的，一次记几分？', options: ['1分', '2分', '3分', '6分'], explain: '' };
+    const q = {
+      question: '驾驶机动车不系安全带的，一次记几分？',
+      options: ['1分', '2分', '3分', '6分'],
+      explain: '',
+    };
     expect(findOutdated({ ...q, right: [0] })).toEqual([]);
     expect(findOutdated({ ...q, right: [1] })).toEqual([
       expect.objectContaining({ code: 'seatbelt-2', where: '题干+答案B' }),
@@ -43,7 +67,12 @@ describe('outdated values', () => {
   });
 
   test('an option that states an old value alone is flagged', () => {
-    const q = { question: '下列说法正确的是？', options: ['驾驶证有效期为两年', '甲', '乙', '丙'], right: [1], explain: '' };
+    const q = {
+      question: '下列说法正确的是？',
+      options: ['驾驶证有效期为两年', '甲', '乙', '丙'],
+      right: [1],
+      explain: '',
+    };
     expect(findOutdated(q)).toEqual([expect.objectContaining({ code: 'licence-2-years', where: '选项A' })]);
   });
 });

@@ -122,10 +122,7 @@ export const OUTDATED_RULES: readonly OutdatedRule[] = [
     code: 'cpr-rate-100',
     message: '胸外按压频率为每分钟100～120次（不是只写100次）',
     find: byRegex(
-      near(
-        '按压|复苏|胸外|每分钟',
-        String.raw`(?:(?<![\d.])100|一百)\s*次(?!\s*${DASH}\s*(?:120|一百二十))`,
-      ),
+      near('按压|复苏|胸外|每分钟', String.raw`(?:(?<![\d.])100|一百)\s*次(?!\s*${DASH}\s*(?:120|一百二十))`),
     ),
   },
   {

@@ -42,7 +42,10 @@ export function parseRegistry(text: string): ParsedRegistry {
       !/^[1-9]\d*$/.test(sortid ?? '') ||
       !/^(judge|single|multi)$/.test(type ?? '')
     ) {
-      bad.push({ line: i + 1, message: '登记行格式不对：应为 id、catid、sortid、type、media、题干 六列，以制表符分隔' });
+      bad.push({
+        line: i + 1,
+        message: '登记行格式不对：应为 id、catid、sortid、type、media、题干 六列，以制表符分隔',
+      });
       return;
     }
     const n = Number(id);
@@ -50,7 +53,14 @@ export function parseRegistry(text: string): ParsedRegistry {
       bad.push({ line: i + 1, message: `id ${n} 登记了两次` });
       return;
     }
-    entries.set(n, { id: n, catid: Number(catid), sortid: Number(sortid), type: type!, media: media!, text: qtext! });
+    entries.set(n, {
+      id: n,
+      catid: Number(catid),
+      sortid: Number(sortid),
+      type: type!,
+      media: media!,
+      text: qtext!,
+    });
   });
   return { entries, bad };
 }
@@ -58,11 +68,28 @@ export function parseRegistry(text: string): ParsedRegistry {
 export function formatRegistry(entries: Iterable<RegistryEntry>): string {
   const rows = [...entries].sort((a, b) => a.id - b.id);
   // Normalised text holds no blanks, so no tab or line break can reach a column.
-  return [HEADER, ...rows.map((e) => [e.id, e.catid, e.sortid, e.type, e.media, e.text].join('\t'))].join('\n') + '\n';
+  return (
+    [HEADER, ...rows.map((e) => [e.id, e.catid, e.sortid, e.type, e.media, e.text].join('\t'))].join('\n') +
+    '\n'
+  );
 }
 
-export function entryFor(q: { id: number; catid: number; sortid: number; type: string; media: string; question: string }): RegistryEntry {
-  return { id: q.id, catid: q.catid, sortid: q.sortid, type: q.type, media: q.media, text: normalise(q.question) };
+export function entryFor(q: {
+  id: number;
+  catid: number;
+  sortid: number;
+  type: string;
+  media: string;
+  question: string;
+}): RegistryEntry {
+  return {
+    id: q.id,
+    catid: q.catid,
+    sortid: q.sortid,
+    type: q.type,
+    media: q.media,
+    text: normalise(q.question),
+  };
 }
 
 function fingerprint(e: RegistryEntry): Set<string> {

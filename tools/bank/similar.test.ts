@@ -15,8 +15,16 @@ const BASE = '机动车在高速公路上发生故障时，应当在车后150米
 
 describe('near-duplicates', () => {
   const cases: [string, SimilarItem, boolean][] = [
-    ['the same question reworded', item(2, '机动车在高速公路上发生故障时，须在车后150米以外设置警告标志。'), true],
-    ['blanks, punctuation and width only', item(2, '机动车 在高速公路上发生故障时, 应当在车后１５０米以外设置警告标志!'), true],
+    [
+      'the same question reworded',
+      item(2, '机动车在高速公路上发生故障时，须在车后150米以外设置警告标志。'),
+      true,
+    ],
+    [
+      'blanks, punctuation and width only',
+      item(2, '机动车 在高速公路上发生故障时, 应当在车后１５０米以外设置警告标志!'),
+      true,
+    ],
     ['another question', item(2, '机动车在高速公路上行驶，最高车速不得超过每小时120公里。'), false],
     ['the same text with another picture', item(2, BASE, { media: 'b.svg' }), false],
     ['the same text in the other category', item(2, BASE, { catid: 2 }), false],
@@ -44,9 +52,12 @@ describe('near-duplicates', () => {
 
   test('the pruned search finds exactly the pairs of a full comparison', () => {
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const chars = Array.from('驾驶机动车道路行人信号灯标志标线高速公路速度距离停车让行超车会车夜间灯光');
-    const text = () => Array.from({ length: 8 + Math.floor(rnd() * 20) }, () => chars[Math.floor(rnd() * chars.length)]).join('');
+    const text = () =>
+      Array.from({ length: 8 + Math.floor(rnd() * 20) }, () => chars[Math.floor(rnd() * chars.length)]).join(
+        '',
+      );
     const items: SimilarItem[] = [];
     for (let i = 1; i <= 300; i++) {
       const base = i > 1 && rnd() < 0.3 ? items[Math.floor(rnd() * items.length)]!.question : text();
@@ -63,6 +74,10 @@ describe('near-duplicates', () => {
       }
     }
     expect(brute.length).toBeGreaterThan(20);
-    expect(findNearDuplicates(items).map((p) => `${p.a}-${p.b}`).sort()).toEqual(brute.sort());
+    expect(
+      findNearDuplicates(items)
+        .map((p) => `${p.a}-${p.b}`)
+        .sort(),
+    ).toEqual(brute.sort());
   });
 });

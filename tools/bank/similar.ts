@@ -63,7 +63,8 @@ function similarInGroup(items: SimilarItem[], threshold: number, out: SimilarPai
   const freq = new Map<string, number>();
   for (const p of prepared) for (const g of p.set) freq.set(g, (freq.get(g) ?? 0) + 1);
   const rank = (g: string) => freq.get(g) ?? 0;
-  for (const p of prepared) p.order = [...p.set].sort((x, y) => rank(x) - rank(y) || (x < y ? -1 : x > y ? 1 : 0));
+  for (const p of prepared)
+    p.order = [...p.set].sort((x, y) => rank(x) - rank(y) || (x < y ? -1 : x > y ? 1 : 0));
   prepared.sort((x, y) => x.set.size - y.set.size);
 
   // Dice ≥ t needs an overlap of at least t/(2−t)·|x| with any partner no larger than x.
@@ -110,7 +111,5 @@ export function findNearDuplicates(
   const out: SimilarPair[] = [];
   for (const g of groups.values()) similarInGroup(g, threshold, out);
   const allow = options.allow;
-  return out
-    .filter((p) => !allow?.has(pairKey(p.a, p.b)))
-    .sort((x, y) => x.a - y.a || x.b - y.b);
+  return out.filter((p) => !allow?.has(pairKey(p.a, p.b))).sort((x, y) => x.a - y.a || x.b - y.b);
 }

@@ -14,7 +14,18 @@ const meta: BankMeta = {
 };
 
 const record = (catid: string, sortid: string, question: string, mediaurl = ''): TikuRecord => [
-  catid, sortid, question, '', '', '', '', mediaurl, '解析', '1', '1', mediaurl,
+  catid,
+  sortid,
+  question,
+  '',
+  '',
+  '',
+  '',
+  mediaurl,
+  '解析',
+  '1',
+  '1',
+  mediaurl,
 ];
 
 function tables(catid: CatId): CategoryTables {
@@ -102,7 +113,10 @@ describe('lookups', () => {
     ['', []],
     [null, []],
     ['garbage', []],
-    [[1001, '2001', null, '9999', 5001], ['1001', '2001', '5001']],
+    [
+      [1001, '2001', null, '9999', 5001],
+      ['1001', '2001', '5001'],
+    ],
     [{ length: 2 }, []],
   ])('knownIds(%j) skips retired and damaged items', async (list, expected) => {
     const { bank } = bankWithLoaders();
