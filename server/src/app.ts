@@ -9,7 +9,6 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TObject } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bumpCounter } from './db/counters.ts';
 import { openDb, targetFromSettings, type Db } from './db/index.ts';
@@ -17,7 +16,7 @@ import { accountOps } from './ops/account.ts';
 import { articleOps } from './ops/articles.ts';
 import { leaderboardOps, MAX_PICTURE } from './ops/leaderboard.ts';
 import { schoolOps } from './ops/schools.ts';
-import { ApiError, maskTel, type Limits, type OpContext, type OpDef, type UploadedFile } from './ops/types.ts';
+import { ApiError, chars, maskTel, type Limits, type OpContext, type OpDef, type UploadedFile } from './ops/types.ts';
 import { loadSeedIfEmpty, SEED_DIR } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { senderFromSettings, type SmsSender } from './sms.ts';
@@ -45,6 +44,23 @@ interface CompiledOp {
   check: TypeCheck<TObject>;
   keys: string[];
   limiter?: ReturnType<FastifyInstance['createRateLimit']>;
+}
+
+type FieldSchema = { type?: string; 'x-msg'?: string; 'x-chars'?: [number, number] };
+
+/**
+ * Query and form values are text: whole numbers are read strictly ("1.5", "1e2", " 1" stay text and fail
+ * the schema), and numbers from a JSON body become text where text is declared.
+ */
+function convert(props: Record<string, FieldSchema>, picked: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(picked)) {
+    const type = props[k]?.type;
+    if (type === 'integer' && typeof v === 'string' && /^-?\d{1,15}$/.test(v)) out[k] = Number(v);
+    else if (type === 'string' && typeof v === 'number' && Number.isFinite(v)) out[k] = String(v);
+    else out[k] = v;
+  }
+  return out;
 }
 
 function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply {
@@ -228,13 +244,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         if (typeof v === 'string' && v.includes('\u0000')) return fail(reply, 400, `参数错误：${k} 含有非法字符`);
         picked[k] = v;
       }
-      const params = Value.Convert(op.def.params, picked);
+      const props = op.def.params.properties as Record<string, FieldSchema>;
+      const params = convert(props, picked);
+      const refuse = (field: string) => {
+        const msg = props[field]?.['x-msg'] ?? '请求格式不正确';
+        return fail(reply, 400, `参数错误：${picked[field] === undefined ? `缺少 ${field}（${msg}）` : msg}`);
+      };
       if (!op.check.Check(params)) {
         const first = op.check.Errors(params).First();
-        const field = first?.path.split('/')[1] ?? '';
-        const prop = (op.def.params.properties as Record<string, { 'x-msg'?: string }>)[field];
-        const msg = prop?.['x-msg'] ?? '请求格式不正确';
-        return fail(reply, 400, `参数错误：${picked[field] === undefined ? `缺少 ${field}（${msg}）` : msg}`);
+        return refuse(first?.path.split('/')[1] ?? '');
+      }
+      for (const [k, v] of Object.entries(params)) {
+        const range = props[k]?.['x-chars'];
+        if (range && typeof v === 'string' && (chars(v) < range[0] || chars(v) > range[1])) return refuse(k);
       }
       const refused = op.def.refine?.(params);
       if (refused) return fail(reply, 400, `参数错误：${refused}`);

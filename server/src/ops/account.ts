@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { bumpCounter, clearCounter, readCounter } from '../db/counters.ts';
 import type { Database } from '../db/schema.ts';
 import { sha256 } from './leaderboard.ts';
-import { ApiError, chars, checkTel, defineOp, maskTel, normalTel, T, type OpContext } from './types.ts';
+import { ApiError, checkTel, defineOp, maskTel, normalTel, T, type OpContext } from './types.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
@@ -26,13 +26,12 @@ function codeHash(phone: string, code: string): string {
 }
 
 const phoneParam = T.pattern('^[+()0-9]{1,20}$', '请填写正确的手机号码', 20);
-const pwdParam = T.line(64, '密码应为6–64个字符', 1);
+const pwdParam = T.line(64, '密码应为6–64个字符', 6);
 const codeParam = T.pattern('^\\d{6}$', '验证码应为六位数字', 6);
 
 function refinePhone(p: { phone?: string; account?: string; pwd?: string }): string | null {
   const phone = p.phone ?? p.account;
   if (phone !== undefined && !checkTel(phone)) return '请填写正确的手机号码';
-  if (p.pwd !== undefined && (chars(p.pwd) < 6 || chars(p.pwd) > 64)) return '密码应为6–64个字符';
   return null;
 }
 

@@ -34,8 +34,7 @@ export const savepaihang = defineOp({
     score: T.int(0, 100, '分数应为0–100的整数'),
   }),
   refine(p) {
-    const n = chars(p.name.trim());
-    if (n < 1 || n > 20) return '姓名应为1–20个字';
+    if (chars(p.name.trim()) < 1) return '姓名应为1–20个字';
     const used = parseUsetime(p.usetime);
     if (used === null) return '用时应为“m分s秒”或“s秒”';
     if (used > (FULL_TIME[p.catid] ?? 0)) return '用时超过考试时长';

@@ -143,11 +143,9 @@ export const tijiaobaoming = defineOp({
     address: T.opt(T.line(100, '地址不能超过100个字')),
   }),
   refine(p) {
-    const n = chars(p.name.trim());
-    if (n < 1 || n > 20) return '姓名应为1–20个字';
+    // The schema counts the name as sent; blanks alone are no name.
+    if (chars(p.name.trim()) < 1) return '姓名应为1–20个字';
     if (!checkTel(p.phone)) return '请填写正确的号码';
-    if (p.intro !== undefined && chars(p.intro) > 500) return '留言不能超过500个字';
-    if (p.address !== undefined && chars(p.address) > 100) return '地址不能超过100个字';
     return null;
   },
   async handle({ db, now }, p) {

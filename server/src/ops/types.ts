@@ -64,10 +64,14 @@ const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$';
 export const T = {
   int: (min: number, max: number, msg: string) => Type.Integer({ minimum: min, maximum: max, 'x-msg': msg }),
   id: (msg: string) => Type.Integer({ minimum: 1, maximum: 2147483647, 'x-msg': msg }),
-  /** One line of text; lengths in UTF-16 units (twice the characters allows any character). */
+  /**
+   * One line of text of min–max characters. The schema bounds UTF-16 units (twice the characters, so any
+   * character fits); the endpoint then counts characters as a person does (`x-chars`).
+   */
   line: (max: number, msg: string, min = 0) =>
-    Type.String({ minLength: min, maxLength: max * 2, pattern: ONE_LINE, 'x-msg': msg }),
-  text: (max: number, msg: string) => Type.String({ maxLength: max * 2, pattern: NO_CONTROL, 'x-msg': msg }),
+    Type.String({ minLength: min, maxLength: max * 2, pattern: ONE_LINE, 'x-msg': msg, 'x-chars': [min, max] }),
+  text: (max: number, msg: string) =>
+    Type.String({ maxLength: max * 2, pattern: NO_CONTROL, 'x-msg': msg, 'x-chars': [0, max] }),
   pattern: (pattern: string, msg: string, max = 64) => Type.String({ pattern, maxLength: max, 'x-msg': msg }),
   opt: <X extends TSchema>(s: X) => Type.Optional(s),
 };
