@@ -221,6 +221,13 @@ describe('source rules', () => {
         { files: { 'ch03.yaml': 'chapter: 3\nquestions:\n  - id: 3001\n   type: judge\n' } },
       ],
     ],
+    [
+      'yaml',
+      () => [
+        baseChapters(),
+        { files: { 'ch03.yaml': 'chapter: 3\nquestions:\n  - &q { id: 3001 }\n  - *q\n' } },
+      ],
+    ],
     ['allowlist.file', () => [baseChapters(), { files: { 'not-duplicates.tsv': '1001 1003\n' } }]],
     ['registry.file', () => [baseChapters(), { files: { 'issued-ids.tsv': '1001\t1\t1\n' } }]],
   ];

@@ -174,7 +174,17 @@ function readChapter(file: string, k: number, problems: Problem[]): ReadChapter 
     problems.push({ file: where, rule: 'file.shape', message: '文件须为 chapter: 与 questions: 两个字段' });
     return empty;
   }
-  const top = doc.toJS({ maxAliasCount: 0 }) as Record<string, unknown>;
+  let top: Record<string, unknown>;
+  try {
+    top = doc.toJS({ maxAliasCount: 0 }) as Record<string, unknown>;
+  } catch {
+    problems.push({
+      file: where,
+      rule: 'yaml',
+      message: 'YAML 中不要使用锚点和别名（& 和 *）：每道题完整写出',
+    });
+    return empty;
+  }
   const extra = Object.keys(top).filter((key) => key !== 'chapter' && key !== 'questions');
   if (extra.length > 0) {
     problems.push({ file: where, rule: 'file.shape', message: `未知的顶层字段：${extra.join('、')}` });
