@@ -707,7 +707,7 @@ export function main(argv: string[]): number {
   const result = compileBank({
     srcDir,
     mediaDir: path.resolve(args.media ?? DEFAULT_MEDIA),
-    strict: args.strict === true,
+    strict: args.strict === true && args.register !== true,
   });
   if (!args.quiet) console.log(formatProgress(result));
   if (result.problems.length > 0) {
