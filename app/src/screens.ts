@@ -7,6 +7,7 @@ import Index from './shell/index.vue';
  * loaded when first opened.
  */
 const loaders: Record<string, () => Promise<Component>> = {
+  kemu_show_global: () => import('./practice/kemu_show_global.vue'),
   wrong: () => import('./review/wrong.vue'),
   shoucang: () => import('./review/shoucang.vue'),
   tongji: () => import('./review/tongji.vue'),
