@@ -11,6 +11,8 @@ const loaders: Record<string, () => Promise<Component>> = {
   wrong: () => import('./review/wrong.vue'),
   shoucang: () => import('./review/shoucang.vue'),
   tongji: () => import('./review/tongji.vue'),
+  fenxi: () => import('./exam/fenxi.vue'),
+  paihangbang: () => import('./exam/paihangbang.vue'),
 };
 
 const cache = new Map<string, Component>([['index', Index]]);
