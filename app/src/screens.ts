@@ -8,6 +8,11 @@ import Index from './shell/index.vue';
  */
 const loaders: Record<string, () => Promise<Component>> = {
   kemu_show_global: () => import('./practice/kemu_show_global.vue'),
+  kemulist: () => import('./practice/kemulist.vue'),
+  kemulist_sub: () => import('./practice/kemulist_sub.vue'),
+  kemu_zhuanxiang_index: () => import('./practice/kemu_zhuanxiang_index.vue'),
+  jiaxiao_list: () => import('./schools/jiaxiao_list.vue'),
+  shequ: () => import('./articles/shequ.vue'),
   wrong: () => import('./review/wrong.vue'),
   shoucang: () => import('./review/shoucang.vue'),
   tongji: () => import('./review/tongji.vue'),

@@ -68,6 +68,7 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
   const schedule = options.schedule ?? ((fn, ms) => setTimeout(fn, ms));
   const readyTimeout = options.readyTimeoutMs ?? 10000;
   const homeId = options.homeName;
+  let quitting = false;
 
   const find = (id: string) => entries.find((e) => e.id === id);
   /** the top window that owns a history entry: the last one that is not a child */
@@ -208,7 +209,8 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
     const steps = [...(internals.get(id)?.steps ?? [])].reverse();
     for (const step of steps) {
       if (step()) {
-        if (fromHistory) options.history.push();
+        // a step that left the app (a second back on the home screen) must not put an entry back
+        if (fromHistory && !quitting) options.history.push();
         return;
       }
     }
@@ -285,6 +287,7 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
       if (top) backOf(top.id, true);
     },
     quit() {
+      quitting = true;
       options.history.leave();
     },
     get(id: string) {

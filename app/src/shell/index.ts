@@ -1,0 +1,405 @@
+/**
+ * The home screen `index`: bottom tabs with the two child screens, the subject slider, the menus, the
+ * counters of 科一 / 科四 and the headline ticker. Plain functions over the screen state and the store.
+ */
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import type { Win } from '@/platform';
+import { meta, chapterOf, isKnown, loadedCategory, parseCatid } from '@/bank';
+import { tongji_right_wrong_all } from './lists';
+import { keys, type Catid } from './keys';
+import { readText, setItemFun } from './store';
+import { ajax } from './remote';
+import type { IconName } from './icons/paths';
+
+export const HOME_TITLES = { kaoshi: 'Vornelle驾考', jiaxiao: '找驾校', shequ: '逛社区' } as const;
+export type BottomTab = keyof typeof HOME_TITLES;
+/** 1 科一, 2 科二, 3 科三, 4 科四, 5 拿本 */
+export type SubjectTab = 1 | 2 | 3 | 4 | 5;
+export type TickerTab = 2 | 3 | 5;
+
+export const EXIT_HINT = '再按一次退出程序';
+export const EXIT_WINDOW_MS = 1000;
+export const TICKER_INTERVAL_MS = 3000;
+export const TICKER_STEP_PX = 36;
+export const TICKER_SLIDE_MS = 400;
+export const TICKER_TITLES = 5;
+export const OPEN_DURATION_MS = 200;
+
+/** the two child screens laid over the content area, between the header and the tab bar */
+export const CHILD_SCREENS = [
+  { name: 'jiaxiao_list', top: 44, bottom: 50 },
+  { name: 'shequ', top: 44, bottom: 48 },
+] as const;
+
+export interface Counters {
+  right: number;
+  wrong: number;
+  weizuo: number;
+}
+
+export interface Ticker {
+  /** the titles as sanitised markup, first one shown */
+  items: string[];
+  offset: number;
+  sliding: boolean;
+  timer: number | undefined;
+}
+
+export interface HomeState {
+  tab: BottomTab;
+  title: string;
+  childrenMade: boolean;
+  subject: SubjectTab;
+  /** tabs 2–5 are filled on their first showing; until then they show their loading spinner */
+  filled: Record<SubjectTab, boolean>;
+  counters: Record<Catid, Counters>;
+  tickers: Record<TickerTab, Ticker>;
+  /** time of the first back press while it counts */
+  backAt: number | undefined;
+  backTimer: number | undefined;
+}
+
+const emptyTicker = (): Ticker => ({ items: [], offset: 0, sliding: false, timer: undefined });
+
+export function createHomeState(): HomeState {
+  return reactive({
+    tab: 'kaoshi',
+    title: HOME_TITLES.kaoshi,
+    childrenMade: false,
+    subject: 1,
+    filled: { 1: true, 2: false, 3: false, 4: false, 5: false },
+    counters: { 1: { right: 0, wrong: 0, weizuo: 0 }, 2: { right: 0, wrong: 0, weizuo: 0 } },
+    tickers: { 2: emptyTicker(), 3: emptyTicker(), 5: emptyTicker() },
+    backAt: undefined,
+    backTimer: undefined,
+  }) as HomeState;
+}
+
+// ---- bottom tabs ----
+
+/** Creates both child screens on the first tap of any tab (the school list starts locating at once). */
+export function ensureChildren(s: HomeState, win: Pick<Win, 'id'>): void {
+  if (s.childrenMade) return;
+  const { windows } = platform();
+  for (const c of CHILD_SCREENS) {
+    if (!windows.exists(c.name)) {
+      windows.openChild(win.id, c.name, { id: c.name, top: c.top, bottom: c.bottom, zIndex: 1, visible: false });
+    }
+  }
+  s.childrenMade = true;
+}
+
+export function tapBottomTab(s: HomeState, win: Pick<Win, 'id'>, tab: BottomTab): void {
+  ensureChildren(s, win);
+  const { windows } = platform();
+  if (tab === 'jiaxiao') {
+    windows.show('jiaxiao_list');
+    windows.hide('shequ');
+  } else if (tab === 'shequ') {
+    windows.show('shequ');
+    windows.hide('jiaxiao_list');
+  } else {
+    windows.hide('jiaxiao_list');
+    windows.hide('shequ');
+  }
+  s.tab = tab;
+  s.title = HOME_TITLES[tab];
+}
+
+// ---- counters ----
+
+/** Ids the bank holds: exactly, once the category is loaded; by the id's chapter before that. */
+function knownId(id: string): boolean {
+  const chapter = chapterOf(id);
+  if (chapter === undefined) return false;
+  const cat = parseCatid(meta.sort[chapter]?.[1]);
+  return cat !== undefined && loadedCategory(cat) ? isKnown(id) : true;
+}
+
+export function questionCount(catid: Catid): number {
+  const n = Number(meta.cate_detail[catid]?.[2] ?? 0);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Writes the three counters of a category from its right and wrong lists. */
+export function updateNum(s: HomeState, catid: unknown): void {
+  const cat = parseCatid(catid);
+  if (cat === undefined) return;
+  const r = tongji_right_wrong_all(cat, questionCount(cat), knownId);
+  s.counters[cat] = { right: r.rightNum, wrong: r.wrongNum, weizuo: r.distNum };
+}
+
+// ---- subject slider ----
+
+/** The slider settled on a subject tab: fill it on its first showing; 科四 recounts every time. */
+export function onSubjectShown(s: HomeState, tab: SubjectTab): void {
+  s.subject = tab;
+  if (tab === 1) return;
+  const first = !s.filled[tab];
+  s.filled[tab] = true;
+  if (tab === 4) {
+    updateNum(s, 2);
+    return;
+  }
+  if (first) void toutiao(s, tab);
+}
+
+// ---- headline ticker ----
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+/**
+ * The stored form of the ticker: the first five titles of a `tuijianlunbo` answer, each as one inline
+ * element. A title is text: it is escaped, so it can never become markup. "" when there is nothing to show.
+ */
+export function wrapTitles(answer: unknown): string {
+  if (!Array.isArray(answer)) return '';
+  return answer
+    .slice(0, TICKER_TITLES)
+    .map((item: unknown) => (item && typeof item === 'object' ? (item as Record<string, unknown>).title : undefined))
+    .filter((t): t is string | number => (typeof t === 'string' && t.trim() !== '') || typeof t === 'number')
+    .map((t) => `<span>${escapeHtml(String(t))}</span>`)
+    .join('');
+}
+
+export type Purify = (markup: string) => string[];
+
+let purifier: Promise<Purify> | undefined;
+
+/**
+ * Splits stored ticker markup into its titles, sanitised: the value may have been written by an older
+ * version, so nothing but inline text formatting survives. Loaded on first need (the 科一 tab has no ticker).
+ */
+export function loadPurify(): Promise<Purify> {
+  purifier ??= import('dompurify').then(({ default: DOMPurify }) => (markup: string) => {
+    const frag = DOMPurify.sanitize(markup, {
+      ALLOWED_TAGS: ['span', 'b', 'strong', 'i', 'em', 'font'],
+      ALLOWED_ATTR: [],
+      RETURN_DOM_FRAGMENT: true,
+    });
+    const items: string[] = [];
+    for (const node of Array.from(frag?.childNodes ?? [])) {
+      if (node.nodeType === 1) {
+        const el = node as Element;
+        if (el.textContent?.trim()) items.push(el.outerHTML);
+      } else if (node.textContent?.trim()) {
+        items.push(`<span>${escapeHtml(node.textContent)}</span>`);
+      }
+    }
+    return items;
+  });
+  return purifier;
+}
+
+async function fillTicker(s: HomeState, n: TickerTab, markup: string): Promise<void> {
+  const items = (await loadPurify())(markup);
+  const t = s.tickers[n];
+  if (!items.length) return;
+  t.items = items;
+  t.offset = 0;
+  toutiao_init(s, n);
+}
+
+/** Fills the ticker of tab n from the store, or asks the service once nothing is stored. */
+export async function toutiao(s: HomeState, n: TickerTab): Promise<void> {
+  const stored = readText(keys.toutiao);
+  if (stored) {
+    if (!s.tickers[n].items.length) await fillTicker(s, n, stored);
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = await ajax('tuijianlunbo');
+  } catch {
+    // nobody is told; another tab's answer may have been stored meanwhile
+    const now = readText(keys.toutiao);
+    if (now && !s.tickers[n].items.length) await fillTicker(s, n, now);
+    return;
+  }
+  const markup = wrapTitles(answer);
+  if (!markup) return;
+  setItemFun(keys.toutiao, markup);
+  await fillTicker(s, n, markup);
+}
+
+/** Starts the rolling of ticker n: every 3000 ms the titles slide up one line and the first goes last. */
+export function toutiao_init(s: HomeState, n: TickerTab): void {
+  const t = s.tickers[n];
+  if (t.timer !== undefined) return;
+  const { timers } = platform();
+  t.timer = timers.setInterval(() => {
+    if (t.items.length < 2 || t.sliding) return;
+    t.sliding = true;
+    t.offset = -TICKER_STEP_PX;
+    timers.setTimeout(() => {
+      const first = t.items.shift();
+      if (first !== undefined) t.items.push(first);
+      t.sliding = false;
+      t.offset = 0;
+    }, TICKER_SLIDE_MS);
+  }, TICKER_INTERVAL_MS);
+}
+
+// ---- back key ----
+
+/** The back key on the home screen: a hint first, leaving on a second press within 1000 ms. */
+export function homeBack(s: HomeState): boolean {
+  const { clock, timers, ui, windows } = platform();
+  const now = clock.now();
+  if (s.backAt !== undefined && now - s.backAt < EXIT_WINDOW_MS) {
+    s.backAt = undefined;
+    if (s.backTimer !== undefined) timers.clearTimeout(s.backTimer);
+    s.backTimer = undefined;
+    windows.quit();
+    return true;
+  }
+  ui.shortToast(EXIT_HINT);
+  s.backAt = now;
+  if (s.backTimer !== undefined) timers.clearTimeout(s.backTimer);
+  s.backTimer = timers.setTimeout(() => {
+    s.backAt = undefined;
+    s.backTimer = undefined;
+  }, EXIT_WINDOW_MS);
+  return true;
+}
+
+/** Timers of the screen, stopped when it goes away. */
+export function stopHome(s: HomeState): void {
+  const { timers } = platform();
+  for (const t of Object.values(s.tickers)) {
+    if (t.timer !== undefined) timers.clearInterval(t.timer);
+    t.timer = undefined;
+  }
+  if (s.backTimer !== undefined) timers.clearTimeout(s.backTimer);
+  s.backTimer = undefined;
+}
+
+// ---- entries ----
+
+/**
+ * Opens an entry's screen above the home screen. Its window id is the address followed by the subject,
+ * so it always contains the screen's name.
+ */
+export function openEntry(address: string, catid?: Catid): string {
+  return platform().windows.open(address, {
+    id: `${address}${catid ?? ''}`,
+    params: catid === undefined ? {} : { catid },
+    duration: OPEN_DURATION_MS,
+  });
+}
+
+export interface Entry {
+  label: string;
+  address: string;
+  icon: IconName;
+}
+
+/** The menu of the 科一 (1) and 科四 (2) tabs, in order. */
+export function kemuMenu(catid: Catid) {
+  const one = catid === 1;
+  return {
+    top: [
+      { label: one ? '科一考规' : '科四考规', address: 'zixun_show?newstype=kaogui', icon: 'rules' },
+      { label: '答题技巧', address: `zixunlist?zid=${one ? 110 : 113}`, icon: 'tips' },
+    ],
+    practice: [
+      { label: '章节练习', address: 'kemulist', icon: 'chapters' },
+      { label: '顺序练习', address: 'kemu_show_global?lxtype=2', icon: 'sequence' },
+      { label: '随机练习', address: 'kemu_show_global?lxtype=3', icon: 'random' },
+      { label: '专项练习', address: 'kemu_zhuanxiang_index', icon: 'topic' },
+    ],
+    moni: { label: '模拟考试', address: 'kemu_moni_index', icon: 'timer' },
+    review: [
+      { label: '我的收藏', address: `shoucang?catid=${catid}&lxtype=5`, icon: 'star' },
+      { label: '我的错题', address: `wrong?catid=${catid}&lxtype=6`, icon: 'wrong' },
+      { label: '练习统计', address: 'tongji', icon: 'stats' },
+      { label: '考试记录', address: 'fenxi', icon: 'history' },
+      { label: '考试要点', address: 'yaodian', icon: 'keypoint' },
+      { label: '成绩排行', address: 'paihangbang', icon: 'rank' },
+    ],
+    counters: `wrong?catid=${catid}`,
+    articles: [
+      { label: '学车知识', address: 'zixunlist?zid=15', icon: 'car' },
+      { label: '报名流程', address: 'zixunlist?zid=12', icon: 'flag' },
+      { label: '考试秘籍', address: 'zixunlist?zid=13', icon: 'news' },
+      { label: '更多', address: 'zixunindex?catid=1', icon: 'more' },
+    ],
+  } satisfies Record<string, Entry | Entry[] | string>;
+}
+
+export const TICKER_ADDRESS = 'zixunlist?zid=toutiao';
+
+export interface VideoTile {
+  part: number;
+  title: string;
+  duration: string;
+  poster: string;
+}
+
+/** Subject-two training videos 1–5 of the video table. */
+export const KEMU2_VIDEOS: VideoTile[] = [
+  { part: 1, title: '倒车入库', duration: '05:24', poster: 'images/kemu2/1546454448.jpg' },
+  { part: 2, title: '坡道定点停车和起步', duration: '03:08', poster: 'images/kemu2/1360675454.jpg' },
+  { part: 3, title: '侧方停车', duration: '04:20', poster: 'images/kemu2/3284366658.jpg' },
+  { part: 4, title: '曲线行驶', duration: '02:40', poster: 'images/kemu2/2284652775.jpg' },
+  { part: 5, title: '直角转弯', duration: '02:09', poster: 'images/kemu2/3578242500.jpg' },
+];
+
+/** Subject-three training videos 6–21 of the video table. */
+export const KEMU3_VIDEOS: VideoTile[] = [
+  { part: 6, title: '上车准备', duration: '00:48', poster: 'images/kemu3/452890955.jpg' },
+  { part: 7, title: '起步', duration: '01:11', poster: 'images/kemu3/1300996428.jpg' },
+  { part: 8, title: '直线行驶', duration: '01:05', poster: 'images/kemu3/241822819.jpg' },
+  { part: 9, title: '变更车道', duration: '01:10', poster: 'images/kemu3/1675358654.jpg' },
+  { part: 10, title: '靠边停车', duration: '01:33', poster: 'images/kemu3/2541437846.jpg' },
+  { part: 11, title: '路口左转弯', duration: '01:01', poster: 'images/kemu3/2207478041.jpg' },
+  { part: 12, title: '路口右转弯', duration: '00:53', poster: 'images/kemu3/2464826374.jpg' },
+  { part: 13, title: '通过人行横道', duration: '00:38', poster: 'images/kemu3/749490881.jpg' },
+  { part: 14, title: '通过学校区域', duration: '02:14', poster: 'images/kemu3/662197413.jpg' },
+  { part: 15, title: '通过公共汽车', duration: '00:44', poster: 'images/kemu3/4026097695.jpg' },
+  { part: 16, title: '会车', duration: '00:47', poster: 'images/kemu3/2118028540.jpg' },
+  { part: 17, title: '超车', duration: '01:20', poster: 'images/kemu3/2791285713.jpg' },
+  { part: 18, title: '掉头', duration: '01:07', poster: 'images/kemu3/519689680.jpg' },
+  { part: 19, title: '加减挡位', duration: '00:49', poster: 'images/kemu3/700960412.jpg' },
+  { part: 20, title: '夜间行驶', duration: '01:23', poster: 'images/kemu3/2429617342.jpg' },
+  { part: 21, title: '通过路口', duration: '01:00', poster: 'images/kemu3/391452904.jpg' },
+];
+
+/** The 科二 tab's self-study entries: `kemu_zixun2` part 5 … 14. */
+export const KEMU2_SKILLS = ['安全带', '点火开关', '方向盘', '离合器', '加速踏板', '制动踏板', '驻车制动', '座椅调整', '后视镜', '指示灯'].map(
+  (label, i) => ({ label, address: `kemu_zixun2?part=${i + 5}` }),
+);
+
+/** The 科三 tab's self-study entries: `kemu_zixun3` part 5 … 9. */
+export const KEMU3_SKILLS = ['车距判断', '档位操作', '灯光', '直行', '指示灯'].map((label, i) => ({
+  label,
+  address: `kemu_zixun3?part=${i + 5}`,
+}));
+
+/** The 拿本 tab: `kemu_zixun_naben` part 1 … 4 and 5 … 9, then the parking tips. */
+export const NABEN_LICENCE = ['驾照年审、年检', '驾照换证', '驾照遗失', '驾照挂失'].map((label, i) => ({
+  label,
+  address: `kemu_zixun_naben?part=${i + 1}`,
+}));
+export const NABEN_ROAD = [
+  ...['车辆操作大全', '特殊天气驾驶技巧', '夜间形式必备技巧', '刹车技巧', '事故处理须知'].map((label, i) => ({
+    label,
+    address: `kemu_zixun_naben?part=${i + 5}`,
+  })),
+  { label: '必备停车技巧', address: 'tingchejiqiao' },
+];
+
+/** What the home screen does at start, besides drawing: the 科一 counters and the practice screen's event. */
+export function startHome(s: HomeState, win: Win): () => void {
+  updateNum(s, 1);
+  const off = win.on('refresh_zuoti', (detail) => updateNum(s, detail.catid));
+  const offBack = win.onBack(() => homeBack(s));
+  return () => {
+    off();
+    offBack();
+    stopHome(s);
+  };
+}
