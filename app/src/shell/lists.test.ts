@@ -109,3 +109,29 @@ describe('store wrapper', () => {
     expect(getItemFun('k')).toBe('old');
   });
 });
+
+describe('id lists at the edges of the text', () => {
+  test.each([
+    ['5', '5', ''],
+    ['5,6,7', '5', '6,7'],
+    ['5,6,7', '6', '5,7'],
+    ['5,6,7', '7', '5,6'],
+    ['55,5,555', '5', '55,555'],
+    ['5,5', '5', '5'],
+    ['1,,2', '2', '1,'],
+  ])('removing %s from %s leaves %s', (before, id, after) => {
+    fake.store.setItem('k', before);
+    remove_storage_array('k', id);
+    expect(fake.store.getItem('k')).toBe(after);
+  });
+
+  test('a list of 1310 ids: add, check and remove agree with splitting', () => {
+    const ids = Array.from({ length: 1310 }, (_, i) => String(1001 + i));
+    for (const id of ids) add_storage_array('big', id);
+    expect(add_storage_array('big', '1001')).toBe(1310);
+    expect(check_storage_array('big', '2310')).toBe(true);
+    expect(check_storage_array('big', '231')).toBe(false);
+    expect(remove_storage_array('big', '1500')).toBe(1309);
+    expect(fake.store.getItem('big')?.split(',')).toEqual(ids.filter((i) => i !== '1500'));
+  });
+});

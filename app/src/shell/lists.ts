@@ -2,6 +2,19 @@ import { getItemFun, setItemFun, splitIds } from './store';
 import { CHAPTERS, rightKey, toCatid, wrongKey } from './keys';
 import { meta } from '@/bank';
 
+/** Items of a list text: one more than its commas (as splitting at "," would give, without building it). */
+function itemCount(text: string): number {
+  let n = 1;
+  for (let i = text.indexOf(','); i >= 0; i = text.indexOf(',', i + 1)) n += 1;
+  return n;
+}
+
+/** Where item `id` starts in the text, or -1; items compare as text, exactly. */
+function findItem(text: string, id: string): number {
+  // in ",text," the match starts at the comma before the item, which is the item's own index in text
+  return `,${text},`.indexOf(`,${id},`);
+}
+
 /** Appends the id unless it is there; returns the list's length afterwards. */
 export function add_storage_array(key: string, id: string | number): number {
   const sid = String(id);
@@ -10,10 +23,9 @@ export function add_storage_array(key: string, id: string | number): number {
     setItemFun(key, sid);
     return 1;
   }
-  const items = text.split(',');
-  if (!items.includes(sid)) items.push(sid);
-  setItemFun(key, items.join(','));
-  return items.length;
+  const next = findItem(text, sid) >= 0 ? text : `${text},${sid}`;
+  setItemFun(key, next);
+  return itemCount(next);
 }
 
 /** Removes the first occurrence of the id; an absent list is left holding empty text. */
@@ -24,17 +36,21 @@ export function remove_storage_array(key: string, id: string | number): number {
     setItemFun(key, '');
     return 0;
   }
-  const items = text.split(',');
-  const at = items.indexOf(sid);
-  if (at >= 0) items.splice(at, 1);
-  setItemFun(key, items.join(','));
-  return items.length;
+  const at = findItem(text, sid);
+  let next = text;
+  if (at >= 0) {
+    const end = at + sid.length;
+    if (at === 0) next = end >= text.length ? '' : text.slice(end + 1);
+    else next = text.slice(0, at - 1) + text.slice(end);
+  }
+  setItemFun(key, next);
+  return next === '' ? 0 : itemCount(next);
 }
 
 export function check_storage_array(key: string, id: string | number): boolean {
   const text = getItemFun(key);
   if (text === null || text === '') return false;
-  return text.split(',').includes(String(id));
+  return findItem(text, String(id)) >= 0;
 }
 
 /** Optional filter: ids the shipped bank holds. Retired ids are not counted. */
