@@ -490,9 +490,15 @@ export function addright(s: QuestionScreen): void {
     add_storage_array(keys.right_linshi, c.id);
     remove_storage_array(keys.wrong_linshi, c.id);
   }
+  followWrongList(s, c.tid);
   const [r, w] = headerCounts(s, c.sortid);
   changeListTopStatus(s, r, w);
   changeListStatus(s, c.tid, 1);
+}
+
+/** After an answer moved the id between the chapter lists, the wrong-book label tells the truth again. */
+function followWrongList(s: QuestionScreen, tid: number): void {
+  if (persistent(s) && s.question?.tid === tid) s.footer.wrongbook = checkwrong(s, tid) ? TEXT.wrongRemove : TEXT.wrongAdd;
 }
 
 /** Records the question `nowtid` as wrong; `wrongtype` 1 is a hand-made addition (no explanation). */
@@ -508,9 +514,12 @@ export function addwrong(s: QuestionScreen, wrongtype?: number): void {
     remove_storage_array(keys.right_linshi, c.id);
   }
   const q = s.question;
-  if (wrongtype !== 1 && q && q.tid === c.tid && q.explanation !== undefined && !q.explanationOpen) {
-    q.explanationOpen = true;
-    s.footer.answer = TEXT.answerHide;
+  if (wrongtype !== 1) {
+    if (q && q.tid === c.tid && q.explanation !== undefined && !q.explanationOpen) {
+      q.explanationOpen = true;
+      s.footer.answer = TEXT.answerHide;
+    }
+    followWrongList(s, c.tid);
   }
   const [r, w] = headerCounts(s, c.sortid);
   changeListTopStatus(s, r, w);
