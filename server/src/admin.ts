@@ -11,9 +11,17 @@ const USAGE = `用法：
 类别：${KINDS.join('、')}
 导入会整体替换该类别的全部内容；文件有误时不改动任何内容。`;
 
-export async function runAdmin(args: string[], out: (s: string) => void, err: (s: string) => void): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  out: (s: string) => void,
+  err: (s: string) => void,
+): Promise<number> {
   const [command, kind, file] = args;
-  if (!KINDS.includes(kind as Kind) || (command !== 'export' && command !== 'import') || (command === 'import' && !file)) {
+  if (
+    !KINDS.includes(kind as Kind) ||
+    (command !== 'export' && command !== 'import') ||
+    (command === 'import' && !file)
+  ) {
     err(USAGE);
     return 2;
   }

@@ -3,7 +3,15 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALL_OPS } from './app.ts';
-import { BACKENDS, ENVELOPE, loadFixture, makeApp, makeBackend, type Backend, type TestApp } from '../test/helpers.ts';
+import {
+  BACKENDS,
+  ENVELOPE,
+  loadFixture,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../test/helpers.ts';
 
 describe.each(BACKENDS)('the endpoint on %s', (name) => {
   let backend: Backend;
@@ -18,8 +26,16 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
     await backend.cleanup();
   });
 
-  const raw = async (url: string, init: { method?: 'GET' | 'POST'; payload?: string; headers?: Record<string, string> } = {}) => {
-    const r = await t.app.inject({ method: init.method ?? 'GET', url, payload: init.payload, headers: init.headers });
+  const raw = async (
+    url: string,
+    init: { method?: 'GET' | 'POST'; payload?: string; headers?: Record<string, string> } = {},
+  ) => {
+    const r = await t.app.inject({
+      method: init.method ?? 'GET',
+      url,
+      payload: init.payload,
+      headers: init.headers,
+    });
     return { status: r.statusCode, body: r.body };
   };
 
@@ -29,7 +45,12 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
     ['wrong key', '/api.php?op=api_app&key=nope&type=tuijianlunbo', 403, '访问密钥错误'],
     ['unknown type', '/api.php?op=api_app&key=qirvab&type=nope', 400, '未知的操作类型'],
     ['inherited name as type', '/api.php?op=api_app&key=qirvab&type=constructor', 400, '未知的操作类型'],
-    ['repeated parameter', '/api.php?op=api_app&key=qirvab&type=jiaxiaoshow&id=1&id=2', 400, '驾校编号应为正整数'],
+    [
+      'repeated parameter',
+      '/api.php?op=api_app&key=qirvab&type=jiaxiaoshow&id=1&id=2',
+      400,
+      '驾校编号应为正整数',
+    ],
     ['NUL in a parameter', '/api.php?op=api_app&key=qirvab&type=getpaihang&catid=1%00', 400, '非法字符'],
     ['missing parameter', '/api.php?op=api_app&key=qirvab&type=jiaxiaoshow', 400, '缺少 id'],
   ])('%s → %i', async (_n, url, status, msg) => {
@@ -125,7 +146,21 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
       fc.string({ unit: 'grapheme', maxLength: 30 }),
       fc.integer({ min: -3, max: 3_000_000_000 }).map(String),
       fc.double().map(String),
-      fc.constantFrom('', '0', '1', '2', 'toutiao', 'dianping1', '330000', '330100', '13912345678', '45秒', '12分5秒', 'null', '\u0000'),
+      fc.constantFrom(
+        '',
+        '0',
+        '1',
+        '2',
+        'toutiao',
+        'dianping1',
+        '330000',
+        '330100',
+        '13912345678',
+        '45秒',
+        '12分5秒',
+        'null',
+        '\u0000',
+      ),
     );
     const runs = name === 'sqlite' ? 25 : 10;
     for (const op of ALL_OPS) {
@@ -136,7 +171,14 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
           fc.boolean(),
           async (params, asPost) => {
             const p = { ...params, op: 'api_app', type: op.type };
-            const r = asPost ? await t.post(op.type, p) : await t.get(op.type, Object.fromEntries(Object.entries(p).filter(([k]) => !['pwd', 'yzm', 'token', 'uploadToken'].includes(k))));
+            const r = asPost
+              ? await t.post(op.type, p)
+              : await t.get(
+                  op.type,
+                  Object.fromEntries(
+                    Object.entries(p).filter(([k]) => !['pwd', 'yzm', 'token', 'uploadToken'].includes(k)),
+                  ),
+                );
             expect(r.status, `${op.type} ${JSON.stringify(p)}`).toBeLessThan(500);
           },
         ),
@@ -156,12 +198,21 @@ describe('serving', () => {
     appDir = path.join(backend.dataDir, 'dist');
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    fs.writeFileSync(
+      path.join(appDir, 'assets', 'index-abc123.js'),
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    );
     const media = path.join(backend.dataDir, 'media');
     fs.mkdirSync(path.join(media, 'kemu2'), { recursive: true });
     fs.writeFileSync(path.join(media, 'kemu2', '1.mp4'), 'video');
     t = await makeApp(backend, {
-      settings: { appDir, mediaDir: media, corsOrigins: ['https://app.example.com'], mapKey: 'k123', siteHost: 'https://site.example.com' },
+      settings: {
+        appDir,
+        mediaDir: media,
+        corsOrigins: ['https://app.example.com'],
+        mapKey: 'k123',
+        siteHost: 'https://site.example.com',
+      },
     });
   });
   afterAll(async () => {
@@ -185,7 +236,10 @@ describe('serving', () => {
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>app</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
-    const asset = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    const asset = await t.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['content-encoding']).toBe('gzip');
   });
@@ -201,9 +255,15 @@ describe('serving', () => {
   test('videos from the media folder; CORS for the configured origin only', async () => {
     expect((await t.app.inject({ url: '/images/video/kemu2/1.mp4' })).body).toBe('video');
     expect((await t.app.inject({ url: '/images/video/kemu2/../../kemu2/1.mp4' })).statusCode).not.toBe(500);
-    const ok = await t.app.inject({ url: '/api.php?op=api_app&key=qirvab&type=tuijianlunbo', headers: { origin: 'https://app.example.com' } });
+    const ok = await t.app.inject({
+      url: '/api.php?op=api_app&key=qirvab&type=tuijianlunbo',
+      headers: { origin: 'https://app.example.com' },
+    });
     expect(ok.headers['access-control-allow-origin']).toBe('https://app.example.com');
-    const other = await t.app.inject({ url: '/api.php?op=api_app&key=qirvab&type=tuijianlunbo', headers: { origin: 'https://evil.example.com' } });
+    const other = await t.app.inject({
+      url: '/api.php?op=api_app&key=qirvab&type=tuijianlunbo',
+      headers: { origin: 'https://evil.example.com' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 

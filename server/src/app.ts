@@ -16,12 +16,26 @@ import { accountOps } from './ops/account.ts';
 import { articleOps } from './ops/articles.ts';
 import { leaderboardOps, MAX_PICTURE } from './ops/leaderboard.ts';
 import { schoolOps } from './ops/schools.ts';
-import { ApiError, chars, maskTel, type Limits, type OpContext, type OpDef, type UploadedFile } from './ops/types.ts';
+import {
+  ApiError,
+  chars,
+  maskTel,
+  RawJson,
+  type Limits,
+  type OpContext,
+  type OpDef,
+  type UploadedFile,
+} from './ops/types.ts';
 import { loadSeedIfEmpty, SEED_DIR } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { senderFromSettings, type SmsSender } from './sms.ts';
 
-export const ALL_OPS: OpDef[] = [...schoolOps, ...articleOps, ...leaderboardOps, ...accountOps] as unknown as OpDef[];
+export const ALL_OPS: OpDef[] = [
+  ...schoolOps,
+  ...articleOps,
+  ...leaderboardOps,
+  ...accountOps,
+] as unknown as OpDef[];
 
 /** Parameters that must never travel in a URL (logs, proxies and browser history keep URLs). */
 export const SECRET_PARAMS = ['pwd', 'yzm', 'token', 'uploadToken'];
@@ -52,7 +66,10 @@ type FieldSchema = { type?: string; 'x-msg'?: string; 'x-chars'?: [number, numbe
  * Query and form values are text: whole numbers are read strictly ("1.5", "1e2", " 1" stay text and fail
  * the schema), and numbers from a JSON body become text where text is declared.
  */
-function convert(props: Record<string, FieldSchema>, picked: Record<string, unknown>): Record<string, unknown> {
+function convert(
+  props: Record<string, FieldSchema>,
+  picked: Record<string, unknown>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(picked)) {
     const type = props[k]?.type;
@@ -64,10 +81,26 @@ function convert(props: Record<string, FieldSchema>, picked: Record<string, unkn
 }
 
 function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
+  return reply.code(code).type('application/json; charset=utf-8').send(text);
 }
 
-function fail(reply: FastifyReply, code: number, msg: string, extra: Record<string, unknown> = {}): FastifyReply {
+// The endpoint answers JSON only, so its security headers are fixed; helmet, which builds its headers on
+// every request, serves the documents and files.
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'cross-origin',
+  'cache-control': 'no-store',
+};
+
+function fail(
+  reply: FastifyReply,
+  code: number,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
   return answer(reply, code, { status: false, msg, ...extra });
 }
 
@@ -94,11 +127,15 @@ function originOf(url: string): string {
 /** Content-Security-Policy: only our own scripts; the Baidu map hosts only when a map key is set. */
 function cspDirectives(s: Settings): Record<string, string[]> {
   const remote = [s.serviceHost, s.siteHost].map(originOf).filter(Boolean);
-  const baidu = s.mapKey ? ['https://api.map.baidu.com', 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'] : [];
+  const baidu = s.mapKey
+    ? ['https://api.map.baidu.com', 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com']
+    : [];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...baidu],
     'style-src': ["'self'", "'unsafe-inline'"],
+    // the UI kit's icon font is inlined as a data: URI
+    'font-src': ["'self'", 'data:'],
     'img-src': ["'self'", 'data:', 'blob:', ...remote, ...baidu],
     'media-src': ["'self'", 'blob:', ...remote],
     'connect-src': ["'self'", ...remote, ...baidu],
@@ -118,7 +155,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       ? {
           level: settings.logLevel,
           serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+            }),
           },
         }
       : false,
@@ -132,7 +172,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (seedDir) await loadSeedIfEmpty(handle, seedDir, app.log);
 
   const sms = opts.sms ?? senderFromSettings(settings.sms, app.log);
-  const limits: Limits = { loginPerPhone: 5, loginPerAddress: 20, loginWindowMs: 15 * 60 * 1000, ...opts.limits };
+  const limits: Limits = {
+    loginPerPhone: 5,
+    loginPerAddress: 20,
+    loginWindowMs: 15 * 60 * 1000,
+    ...opts.limits,
+  };
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
 
@@ -143,7 +188,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
   });
   await app.register(cors, {
-    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins.length ? settings.corsOrigins : false,
+    origin: settings.corsOrigins.includes('*')
+      ? true
+      : settings.corsOrigins.length
+        ? settings.corsOrigins
+        : false,
     methods: ['GET', 'POST'],
   });
   await app.register(compress, { threshold: 1024 });
@@ -156,7 +205,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const store =
     handle.kind === 'postgres'
       ? class DbRateStore {
-          incr(key: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, timeWindow: number) {
+          incr(
+            key: string,
+            cb: (e: Error | null, r?: { current: number; ttl: number }) => void,
+            timeWindow: number,
+          ) {
             const t = now();
             bumpCounter(handle.db, `rl:${key}`, timeWindow, t).then(
               (r) => cb(null, { current: r.count, ttl: r.windowStart + timeWindow - t }),
@@ -187,24 +240,29 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return fail(reply, err.statusCode, err.message, err.extra);
     const code = err.statusCode ?? 500;
-    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, '参数错误：图片不能超过2MB');
+    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return fail(reply, 413, '参数错误：图片不能超过2MB');
     if (code >= 400 && code < 500) return fail(reply, code, '参数错误：请求格式不正确');
     req.log.error({ err }, '处理请求出错');
     return fail(reply, 500, '服务暂时不可用，请稍后再试');
   });
   app.setNotFoundHandler((_req, reply) => fail(reply, 404, '找不到该地址'));
 
+  const local = new Map<string, unknown>();
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
+    helmet: false,
     handler: async (req: FastifyRequest, reply) => {
+      reply.headers(API_HEADERS);
       const query = (req.query ?? {}) as Record<string, unknown>;
       const secret = SECRET_PARAMS.find((k) => Object.hasOwn(query, k));
       if (secret) return fail(reply, 400, `参数错误：${secret} 只能放在 POST 正文中提交，不能出现在地址里`);
 
       const isUpload = req.isMultipart();
-      const body = isUpload ? {} : req.body ?? {};
-      if (typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, '参数错误：请求格式不正确');
+      const body = isUpload ? {} : (req.body ?? {});
+      if (typeof body !== 'object' || Array.isArray(body))
+        return fail(reply, 400, '参数错误：请求格式不正确');
       const raw: Record<string, unknown> = { ...query, ...(body as Record<string, unknown>) };
 
       if (raw.op !== 'api_app') return fail(reply, 400, '参数错误：op 应为 api_app');
@@ -241,7 +299,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       for (const k of op.keys) {
         const v = raw[k];
         if (v === undefined || v === '' || v === null) continue;
-        if (typeof v === 'string' && v.includes('\u0000')) return fail(reply, 400, `参数错误：${k} 含有非法字符`);
+        if (typeof v === 'string' && v.includes('\u0000'))
+          return fail(reply, 400, `参数错误：${k} 含有非法字符`);
         picked[k] = v;
       }
       const props = op.def.params.properties as Record<string, FieldSchema>;
@@ -271,6 +330,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         log: req.log,
         file,
         limits,
+        local,
       };
       return answer(reply, 200, await op.def.handle(ctx, params));
     },
@@ -289,7 +349,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // Files. Only the first registration decorates the reply.
   let decorated = false;
-  const serve = async (root: string, prefix: string, setHeaders?: (reply: FastifyReply, file: string) => void) => {
+  const serve = async (
+    root: string,
+    prefix: string,
+    setHeaders?: (reply: FastifyReply, file: string) => void,
+  ) => {
     if (!fs.existsSync(root)) return;
     await app.register(fastifyStatic, {
       root,
@@ -305,10 +369,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await serve(settings.appDir, '/', (res, file) => {
     const rel = path.relative(settings.appDir, file).split(path.sep).join('/');
     // Vite names files under assets/ by content hash, so they never change; the rest may.
-    res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.header(
+      'cache-control',
+      rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
   });
   await serve(uploadsDir, '/uploads/', (res) => res.header('cache-control', 'public, max-age=86400'));
-  await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) => res.header('cache-control', 'public, max-age=86400'));
+  await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) =>
+    res.header('cache-control', 'public, max-age=86400'),
+  );
   if (settings.mediaDir) {
     for (const k of ['kemu2', 'kemu3']) {
       await serve(path.join(settings.mediaDir, k), `/images/video/${k}/`, (res) =>
@@ -318,7 +387,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>驾考</title><p>应用尚未构建：请先运行 npm run build。</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>驾考</title><p>应用尚未构建：请先运行 npm run build。</p>',
+        ),
     );
   }
 

@@ -27,8 +27,16 @@ describe('content import and export', () => {
 
   test('a bad file changes nothing and names every bad item', async () => {
     const before = await exportContent(db, 'schools');
-    const bad = { items: [{ ...FIXTURE.schools.items[0], id: 0 }, FIXTURE.schools.items[1], { ...FIXTURE.schools.items[1] }] };
-    await expect(importContent(db, 'schools', bad)).rejects.toThrow(/2 条记录有误，未导入任何内容[\s\S]*第 1 条[\s\S]*第 3 条：编号 2 重复/);
+    const bad = {
+      items: [
+        { ...FIXTURE.schools.items[0], id: 0 },
+        FIXTURE.schools.items[1],
+        { ...FIXTURE.schools.items[1] },
+      ],
+    };
+    await expect(importContent(db, 'schools', bad)).rejects.toThrow(
+      /2 条记录有误，未导入任何内容[\s\S]*第 1 条[\s\S]*第 3 条：编号 2 重复/,
+    );
     await expect(importContent(db, 'schools', [1, 2])).rejects.toThrow(/"items"/);
     expect(await exportContent(db, 'schools')).toEqual(before);
   });
@@ -53,7 +61,10 @@ test('the sample content loads into an empty database only', async () => {
       expect(schools.filter((s) => s.city === '330100').length).toBeGreaterThanOrEqual(12);
       expect(schools.every((s) => s.sample === 1)).toBe(true);
     }
-    await db.db.deleteFrom('schools').where('id', '=', schools[0]?.id ?? 0).execute();
+    await db.db
+      .deleteFrom('schools')
+      .where('id', '=', schools[0]?.id ?? 0)
+      .execute();
     expect(await loadSeedIfEmpty(db, SEED_DIR, quiet)).toBe(schools.length === 0);
   } finally {
     await backend.cleanup();
@@ -68,14 +79,38 @@ test('the admin command exports and imports through the settings’ database', a
     const file = path.join(backend.dataDir, 'h.json');
     fs.writeFileSync(file, JSON.stringify(FIXTURE.headlines));
     const err: string[] = [];
-    expect(await runAdmin(['import', 'headlines', file], () => {}, (s) => err.push(s))).toBe(0);
+    expect(
+      await runAdmin(
+        ['import', 'headlines', file],
+        () => {},
+        (s) => err.push(s),
+      ),
+    ).toBe(0);
     expect(err).toEqual(['已导入 headlines 6 条']);
     let out = '';
-    expect(await runAdmin(['export', 'headlines'], (s) => (out += s), () => {})).toBe(0);
+    expect(
+      await runAdmin(
+        ['export', 'headlines'],
+        (s) => (out += s),
+        () => {},
+      ),
+    ).toBe(0);
     expect(JSON.parse(out).items).toHaveLength(6);
     fs.writeFileSync(file, '{"items": [{"id": "x"}]}');
-    expect(await runAdmin(['import', 'headlines', file], () => {}, (s) => err.push(s))).toBe(1);
-    expect(await runAdmin(['export', 'nothing'], () => {}, (s) => err.push(s))).toBe(2);
+    expect(
+      await runAdmin(
+        ['import', 'headlines', file],
+        () => {},
+        (s) => err.push(s),
+      ),
+    ).toBe(1);
+    expect(
+      await runAdmin(
+        ['export', 'nothing'],
+        () => {},
+        (s) => err.push(s),
+      ),
+    ).toBe(2);
   } finally {
     if (prev === undefined) delete process.env.DATA_DIR;
     else process.env.DATA_DIR = prev;

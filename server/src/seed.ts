@@ -105,14 +105,16 @@ export function parseContent<K extends Kind>(kind: K, json: unknown): { sample: 
   return { sample: sample === true, items: items as Rec<K>[] };
 }
 
-const idText = (v: number | string | null | undefined): string => (v === null || v === undefined ? '' : String(v));
+const idText = (v: number | string | null | undefined): string =>
+  v === null || v === undefined ? '' : String(v);
 
 /** Replaces all rows of one kind with the given records, in one transaction. */
 export async function importContent<K extends Kind>(handle: Db, kind: K, json: unknown): Promise<number> {
   const { sample, items } = parseContent(kind, json);
   const flag = sample ? 1 : 0;
   await handle.db.transaction().execute(async (tx) => {
-    const chunks = <T>(xs: T[]) => Array.from({ length: Math.ceil(xs.length / 100) }, (_, i) => xs.slice(i * 100, i * 100 + 100));
+    const chunks = <T>(xs: T[]) =>
+      Array.from({ length: Math.ceil(xs.length / 100) }, (_, i) => xs.slice(i * 100, i * 100 + 100));
     if (kind === 'schools') {
       await tx.deleteFrom('schools').execute();
       for (const part of chunks(items as Rec<'schools'>[])) {
@@ -275,7 +277,13 @@ export async function exportContent(handle: Db, kind: Kind): Promise<{ sample: b
   } else {
     const rows = await db.selectFrom('headlines').selectAll().orderBy('sort_order').orderBy('id').execute();
     flags = rows.map((r) => r.sample);
-    items = rows.map((h) => ({ id: h.id, title: h.title, wid: h.article_id, thumb: h.thumb, listorder: h.sort_order }));
+    items = rows.map((h) => ({
+      id: h.id,
+      title: h.title,
+      wid: h.article_id,
+      thumb: h.thumb,
+      listorder: h.sort_order,
+    }));
   }
   return { sample: flags.length > 0 && flags.every((f) => f === 1), items };
 }

@@ -66,11 +66,14 @@ export function readSettings(env: Env = process.env): Settings {
 
   const databaseUrl = get('DATABASE_URL');
   if (databaseUrl && !/^(postgres|postgresql):\/\/\S+$/.test(databaseUrl)) {
-    problems.push('DATABASE_URL 应以 postgres:// 或 postgresql:// 开头（留空则使用 DATA_DIR 中的 SQLite 文件）');
+    problems.push(
+      'DATABASE_URL 应以 postgres:// 或 postgresql:// 开头（留空则使用 DATA_DIR 中的 SQLite 文件）',
+    );
   }
 
   const accessKey = get('ACCESS_KEY', 'qirvab');
-  if (!/^[\w.-]{1,64}$/.test(accessKey)) problems.push('ACCESS_KEY 只能由 1–64 个字母、数字、下划线、点或连字符组成');
+  if (!/^[\w.-]{1,64}$/.test(accessKey))
+    problems.push('ACCESS_KEY 只能由 1–64 个字母、数字、下划线、点或连字符组成');
 
   const mediaText = get('MEDIA_DIR');
   const mediaDir = mediaText ? path.resolve(repoRoot, mediaText) : '';
@@ -110,7 +113,8 @@ export function readSettings(env: Env = process.env): Settings {
   const seed = flag('SEED', true);
 
   const senderText = get('SMS_SENDER', 'dev');
-  if (senderText !== 'dev' && senderText !== 'http') problems.push(`SMS_SENDER 应为 dev 或 http，现为 "${senderText}"`);
+  if (senderText !== 'dev' && senderText !== 'http')
+    problems.push(`SMS_SENDER 应为 dev 或 http，现为 "${senderText}"`);
   const gatewayUrl = get('SMS_GATEWAY_URL');
   if (senderText === 'http' && !/^https?:\/\/\S+$/.test(gatewayUrl)) {
     problems.push('SMS_SENDER=http 时须设置 SMS_GATEWAY_URL（http:// 或 https:// 地址）');
@@ -127,7 +131,8 @@ export function readSettings(env: Env = process.env): Settings {
 
   const factorText = get('RATE_LIMIT_FACTOR', '1');
   const factor = /^\d+(\.\d+)?$/.test(factorText) ? Number(factorText) : NaN;
-  if (!(factor >= 0 && factor <= 1000)) problems.push(`RATE_LIMIT_FACTOR 应为 0–1000 之间的数，现为 "${factorText}"`);
+  if (!(factor >= 0 && factor <= 1000))
+    problems.push(`RATE_LIMIT_FACTOR 应为 0–1000 之间的数，现为 "${factorText}"`);
 
   const logLevel = get('LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {

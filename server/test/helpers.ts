@@ -10,7 +10,11 @@ import { importContent } from '../src/seed.ts';
 export type BackendName = 'sqlite' | 'pglite' | 'postgres';
 
 /** SQLite and in-process PGlite always; a real PostgreSQL server when TEST_DATABASE_URL is set. */
-export const BACKENDS: BackendName[] = ['sqlite', 'pglite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];
+export const BACKENDS: BackendName[] = [
+  'sqlite',
+  'pglite',
+  ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : []),
+];
 
 export interface Backend {
   open(): Promise<Db>;
@@ -40,7 +44,9 @@ export async function makeBackend(name: BackendName): Promise<Backend> {
   }
   if (name === 'pglite') {
     const { PGlite } = await import('@electric-sql/pglite');
-    const instance = new PGlite({ parsers: { 20: (v: string) => Number(v), 1700: (v: string) => Number(v) } });
+    const instance = new PGlite({
+      parsers: { 20: (v: string) => Number(v), 1700: (v: string) => Number(v) },
+    });
     return {
       dataDir,
       open: async () => {
@@ -139,21 +145,35 @@ export async function makeApp(backend: Backend, opts: AppOptions = {}, db?: Db):
     seed: false,
     ...opts,
     // Address limits are tested on their own; elsewhere one test address sends far more than a person would.
-    settings: { dataDir: backend.dataDir, appDir: path.join(backend.dataDir, 'no-app'), rateLimits: { factor: 100 }, ...opts.settings },
+    settings: {
+      dataDir: backend.dataDir,
+      appDir: path.join(backend.dataDir, 'no-app'),
+      rateLimits: { factor: 100 },
+      ...opts.settings,
+    },
   });
-  const parse = (r: { statusCode: number; body: string }) => ({ status: r.statusCode, body: r.body ? JSON.parse(r.body) : r.body });
+  const parse = (r: { statusCode: number; body: string }) => ({
+    status: r.statusCode,
+    body: r.body ? JSON.parse(r.body) : r.body,
+  });
   return {
     app,
     db: handle,
     clock,
     sms,
     get: async (type, params = {}) => {
-      const qs = new URLSearchParams({ ...ENVELOPE, type, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+      const qs = new URLSearchParams({
+        ...ENVELOPE,
+        type,
+        ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      });
       return parse(await app.inject({ method: 'GET', url: `/api.php?${qs}` }));
     },
     post: async (type, params = {}) => {
       const qs = new URLSearchParams({ ...ENVELOPE, type });
-      const body = new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
+      const body = new URLSearchParams(
+        Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      );
       return parse(
         await app.inject({
           method: 'POST',
@@ -198,8 +218,34 @@ export const FIXTURE = {
   comments: {
     sample: true,
     items: [
-      { pj_id: 1, jxid: 1, stu_id: 901, stu_name: '甲', img: '/seed/images/avatars/a.svg', updatetime: 1700000000, content: '好', avg_level: 5, service_level: 4, state_level: 3, skill_level: 2, fee_level: 1 },
-      { pj_id: 2, jxid: 1, stu_id: 902, stu_name: '乙', img: '', updatetime: 1700000500, content: '一般', avg_level: 3, service_level: 3, state_level: 3, skill_level: 3, fee_level: 3 },
+      {
+        pj_id: 1,
+        jxid: 1,
+        stu_id: 901,
+        stu_name: '甲',
+        img: '/seed/images/avatars/a.svg',
+        updatetime: 1700000000,
+        content: '好',
+        avg_level: 5,
+        service_level: 4,
+        state_level: 3,
+        skill_level: 2,
+        fee_level: 1,
+      },
+      {
+        pj_id: 2,
+        jxid: 1,
+        stu_id: 902,
+        stu_name: '乙',
+        img: '',
+        updatetime: 1700000500,
+        content: '一般',
+        avg_level: 3,
+        service_level: 3,
+        state_level: 3,
+        skill_level: 3,
+        fee_level: 3,
+      },
     ],
   },
   articles: {
@@ -221,7 +267,12 @@ export const FIXTURE = {
   },
   headlines: {
     sample: true,
-    items: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, title: `头条${i + 1}`, wid: 50, listorder: 6 - i })),
+    items: Array.from({ length: 6 }, (_, i) => ({
+      id: i + 1,
+      title: `头条${i + 1}`,
+      wid: 50,
+      listorder: 6 - i,
+    })),
   },
 };
 

@@ -5,7 +5,12 @@ import type { Database } from './schema.ts';
  * Adds one to a fixed-window counter and answers the count in the current window.
  * One statement, so instances sharing a database count together.
  */
-export async function bumpCounter(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<{ count: number; windowStart: number }> {
+export async function bumpCounter(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<{ count: number; windowStart: number }> {
   const expired = sql<boolean>`counters.window_start + ${windowMs} <= ${now}`;
   const row = await db
     .insertInto('counters')
@@ -22,8 +27,17 @@ export async function bumpCounter(db: Kysely<Database>, key: string, windowMs: n
 }
 
 /** The count in the current window, without adding to it. */
-export async function readCounter(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<number> {
-  const row = await db.selectFrom('counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+export async function readCounter(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('counters')
+    .select(['count', 'window_start'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   if (!row || Number(row.window_start) + windowMs <= now) return 0;
   return Number(row.count);
 }

@@ -17,7 +17,12 @@ export interface Db {
 
 export type DbTarget =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; max?: number; /** schema named in the URL's search_path, for migration bookkeeping */ schema?: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      max?: number;
+      /** schema named in the URL's search_path, for migration bookkeeping */ schema?: string;
+    }
   /** In-process PostgreSQL for tests; pass an existing instance to share it between apps. */
   | { kind: 'pglite'; instance?: unknown };
 
@@ -35,7 +40,9 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const pgTypes = {
   getTypeParser: (oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text'),
 };
 
 export async function openDb(target: DbTarget): Promise<Db> {
@@ -58,7 +65,9 @@ export async function openDb(target: DbTarget): Promise<Db> {
     const { PGlite } = await import('@electric-sql/pglite');
     const { PGliteDialect } = await import('kysely-pglite-dialect');
     const shared = target.instance as InstanceType<typeof PGlite> | undefined;
-    const instance = shared ?? new PGlite({ parsers: { [INT8]: (v: string) => Number(v), [NUMERIC]: (v: string) => Number(v) } });
+    const instance =
+      shared ??
+      new PGlite({ parsers: { [INT8]: (v: string) => Number(v), [NUMERIC]: (v: string) => Number(v) } });
     const dialect = new PGliteDialect(instance);
     if (shared) {
       // The owner closes a shared instance; this app only lets go of it.
@@ -73,7 +82,11 @@ export async function openDb(target: DbTarget): Promise<Db> {
 }
 
 export async function migrate(db: Kysely<Database>, kind: DialectKind, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(kind),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -34,7 +34,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('schools_area').on('schools').columns(['province', 'city', 'sort_order', 'id']).execute();
+        await db.schema
+          .createIndex('schools_area')
+          .on('schools')
+          .columns(['province', 'city', 'sort_order', 'id'])
+          .execute();
 
         await db.schema
           .createTable('comments')
@@ -52,7 +56,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('fee_level', 'double precision', (c) => c.notNull().defaultTo(0))
           .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('comments_school').on('comments').columns(['school_id', 'updatetime']).execute();
+        await db.schema
+          .createIndex('comments_school')
+          .on('comments')
+          .columns(['school_id', 'updatetime'])
+          .execute();
 
         await db.schema
           .createTable('articles')
@@ -67,7 +75,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('recommend', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('sample', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('articles_zid').on('articles').columns(['zid', 'inputtime', 'id']).execute();
+        await db.schema
+          .createIndex('articles_zid')
+          .on('articles')
+          .columns(['zid', 'inputtime', 'id'])
+          .execute();
 
         await db.schema
           .createTable('headlines')
@@ -105,7 +117,9 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('upload_token_hash', 'text')
           .execute();
         // The ranking reads the top of this index and stops.
-        await sql`create index leaderboard_rank on leaderboard (catid, score desc, used_seconds, id)`.execute(db);
+        await sql`create index leaderboard_rank on leaderboard (catid, score desc, used_seconds, id)`.execute(
+          db,
+        );
 
         await db.schema
           .createTable('accounts')

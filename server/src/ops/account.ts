@@ -91,7 +91,12 @@ export const sendSMS = defineOp({
 });
 
 /** Checks and uses up a code: a match voids it; the fifth wrong try voids it too. */
-export async function useCode(db: Kysely<Database>, phone: string, code: string, now: number): Promise<boolean> {
+export async function useCode(
+  db: Kysely<Database>,
+  phone: string,
+  code: string,
+  now: number,
+): Promise<boolean> {
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (!row || !row.code_hash || row.expires_at <= now) return false;
   if (row.code_hash !== codeHash(phone, code)) {
@@ -121,7 +126,11 @@ export const checkAccount = defineOp({
   params: Type.Object({ phone: phoneParam }),
   refine: refinePhone,
   async handle({ db }, p) {
-    const found = await db.selectFrom('accounts').select('id').where('phone', '=', normalTel(p.phone)).executeTakeFirst();
+    const found = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', normalTel(p.phone))
+      .executeTakeFirst();
     // `status` true: the number is free to register; `exists` says the same for the reset screen.
     return found
       ? { status: false, exists: true, msg: '该手机号已注册' }
@@ -157,7 +166,11 @@ export const forgetAccount = defineOp({
   async handle({ db, now }, p) {
     const phone = normalTel(p.phone);
     if (!(await useCode(db, phone, p.yzm, now()))) return BAD_CODE;
-    const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst();
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     if (!account) return { status: false, msg: '该手机号未注册' };
     const pwd_hash = await hash(p.pwd, ARGON);
     await db.transaction().execute(async (tx) => {
@@ -191,7 +204,11 @@ export const login = defineOp({
     const phone = normalTel(p.account);
     const keys = [`login:p:${phone}`, `login:a:${ctx.ip}`];
     if (await loginLimited(ctx, keys)) throw new ApiError(429, '登录失败次数过多，请15分钟后再试');
-    const account = await db.selectFrom('accounts').select(['id', 'pwd_hash']).where('phone', '=', phone).executeTakeFirst();
+    const account = await db
+      .selectFrom('accounts')
+      .select(['id', 'pwd_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     // An unknown number costs the same work as a wrong password and gets the same answer.
     dummyHash ??= hash(randomBytes(16).toString('hex'), ARGON);
     const ok = await verify(account?.pwd_hash ?? (await dummyHash), p.pwd).catch(() => false);
@@ -204,7 +221,12 @@ export const login = defineOp({
     const t = now();
     await db
       .insertInto('tokens')
-      .values({ token_hash: sha256(token), account_id: account.id, created_at: t, expires_at: t + TOKEN_TTL_MS })
+      .values({
+        token_hash: sha256(token),
+        account_id: account.id,
+        created_at: t,
+        expires_at: t + TOKEN_TTL_MS,
+      })
       .execute();
     return { status: true, msg: '登陆成功', token };
   },
@@ -219,7 +241,13 @@ export const getAccountDetail = defineOp({
     const row = await db
       .selectFrom('tokens')
       .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-      .select(['accounts.id', 'accounts.phone', 'accounts.nickname', 'accounts.created_at', 'tokens.expires_at'])
+      .select([
+        'accounts.id',
+        'accounts.phone',
+        'accounts.nickname',
+        'accounts.created_at',
+        'tokens.expires_at',
+      ])
       .where('tokens.token_hash', '=', sha256(p.token))
       .executeTakeFirst();
     if (!row || row.phone !== normalTel(p.phone) || row.expires_at <= now()) {
@@ -227,7 +255,12 @@ export const getAccountDetail = defineOp({
     }
     return {
       status: true,
-      data: { id: row.id, phone: row.phone, nickname: row.nickname, regtime: Math.floor(row.created_at / 1000) },
+      data: {
+        id: row.id,
+        phone: row.phone,
+        nickname: row.nickname,
+        regtime: Math.floor(row.created_at / 1000),
+      },
     };
   },
 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BACKENDS, loadFixture, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+import {
+  BACKENDS,
+  loadFixture,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../../test/helpers.ts';
 
 describe.each(BACKENDS)('articles on %s', (name) => {
   let backend: Backend;
@@ -15,7 +22,8 @@ describe.each(BACKENDS)('articles on %s', (name) => {
   });
 
   type Page = { data: { id: number }[] | null; multi: { PageCount: number } };
-  const page = async (params: Record<string, string | number>) => (await t.get('getzixun', params)).body as Page;
+  const page = async (params: Record<string, string | number>) =>
+    (await t.get('getzixun', params)).body as Page;
 
   test('tuijianlunbo: headlines in their order, each with its article', async () => {
     const r = (await t.get('tuijianlunbo')).body as { title: string; wid: number }[];
@@ -27,9 +35,18 @@ describe.each(BACKENDS)('articles on %s', (name) => {
     const p1 = await page({ catid: 12, pagesize: 10, page: 1, kw: '' });
     expect(p1.data!.map((a) => a.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     expect(p1.multi.PageCount).toBe(2);
-    expect(p1.data![0]).toEqual({ id: 12, title: '报名流程第12篇', description: '说明', thumb: '', inputtime: 1700001100 });
+    expect(p1.data![0]).toEqual({
+      id: 12,
+      title: '报名流程第12篇',
+      description: '说明',
+      thumb: '',
+      inputtime: 1700001100,
+    });
     expect((await page({ catid: 12, pagesize: 10, page: 2 })).data!.map((a) => a.id)).toEqual([2, 1]);
-    expect(await page({ catid: 12, pagesize: 10, page: 3 })).toMatchObject({ data: null, multi: { PageCount: 2 } });
+    expect(await page({ catid: 12, pagesize: 10, page: 3 })).toMatchObject({
+      data: null,
+      multi: { PageCount: 2 },
+    });
     expect(await page({ catid: 99, page: 1 })).toMatchObject({ data: null, multi: { PageCount: 0 } });
   });
 
@@ -48,12 +65,26 @@ describe.each(BACKENDS)('articles on %s', (name) => {
 
   test('getzixundetail: the article with its recommendations as JSON text, skipping missing ones', async () => {
     const a = (await t.get('getzixundetail', { wid: 1 })).body as Record<string, unknown>;
-    expect(a).toMatchObject({ id: 1, title: '报名流程第1篇', username: '李编辑', inputtime: 1700000000, content: '<p>正文</p>' });
+    expect(a).toMatchObject({
+      id: 1,
+      title: '报名流程第1篇',
+      username: '李编辑',
+      inputtime: 1700000000,
+      content: '<p>正文</p>',
+    });
     expect(JSON.parse(a.jsonstr as string)).toEqual([
-      { id: 3, title: '报名流程第3篇', description: '说明', thumb: '/seed/images/articles/x.svg', inputtime: 1700000200 },
+      {
+        id: 3,
+        title: '报名流程第3篇',
+        description: '说明',
+        thumb: '/seed/images/articles/x.svg',
+        inputtime: 1700000200,
+      },
       { id: 2, title: '报名流程第2篇', description: '说明', thumb: '', inputtime: 1700000100 },
     ]);
-    expect(JSON.parse(((await t.get('getzixundetail', { wid: 2 })).body as { jsonstr: string }).jsonstr)).toEqual([]);
+    expect(
+      JSON.parse(((await t.get('getzixundetail', { wid: 2 })).body as { jsonstr: string }).jsonstr),
+    ).toEqual([]);
     expect((await t.get('getzixundetail', { wid: 4242 })).body).toBeNull();
   });
 });

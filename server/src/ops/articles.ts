@@ -41,7 +41,13 @@ export const getzixun = defineOp({
     const page = p.page ?? 1;
     const kw = (p.kw ?? '').trim();
     const match = kw ? sql<boolean>`articles.title like ${likeLiteral(kw)} escape '\\'` : sql<boolean>`1 = 1`;
-    const cols = ['articles.id', 'articles.title', 'articles.description', 'articles.thumb', 'articles.inputtime'] as const;
+    const cols = [
+      'articles.id',
+      'articles.title',
+      'articles.description',
+      'articles.thumb',
+      'articles.inputtime',
+    ] as const;
     const base = db.selectFrom('articles').where('articles.zid', '=', p.catid).where(match);
     const total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
     const rows = await base

@@ -23,7 +23,12 @@ const PNG = Buffer.from(
   'hex',
 );
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.alloc(14),
+]);
 
 function multipart(fields: Record<string, string>, file?: { field: string; data: Buffer; name?: string }) {
   const boundary = '----jkboundary';
@@ -41,7 +46,10 @@ function multipart(fields: Record<string, string>, file?: { field: string; data:
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 describe.each(BACKENDS)('leaderboard on %s', (name) => {
@@ -57,12 +65,23 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
   });
 
   const save = async (catid: number, nm: string, usetime: string, score: number) =>
-    (await t.get('savepaihang', { catid, name: nm, usetime, score })).body as { status: boolean; id: number; uploadToken: string };
+    (await t.get('savepaihang', { catid, name: nm, usetime, score })).body as {
+      status: boolean;
+      id: number;
+      uploadToken: string;
+    };
 
-  const upload = async (id: number | string, fields: Record<string, string>, file?: { field: string; data: Buffer }) => {
+  const upload = async (
+    id: number | string,
+    fields: Record<string, string>,
+    file?: { field: string; data: Buffer },
+  ) => {
     const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(id) });
     const r = await t.app.inject({ method: 'POST', url: `/api.php?${qs}`, ...multipart(fields, file) });
-    return { status: r.statusCode, body: JSON.parse(r.body) as { status: boolean; msg?: string; img?: string } };
+    return {
+      status: r.statusCode,
+      body: JSON.parse(r.body) as { status: boolean; msg?: string; img?: string },
+    };
   };
 
   test('best first: higher score, then shorter time, then earlier; at most 50; per category', async () => {
@@ -73,7 +92,13 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
     await save(2, '四科', '10分0秒', 100);
     expect(a).toMatchObject({ status: true });
     expect(a.uploadToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    const top = (await t.get('getpaihang', { catid: 1 })).body as { id: number; name: string; usetime: string; score: number; img: string }[];
+    const top = (await t.get('getpaihang', { catid: 1 })).body as {
+      id: number;
+      name: string;
+      usetime: string;
+      score: number;
+      img: string;
+    }[];
     expect(top.map((e) => e.id)).toEqual([d.id, b.id, c.id, a.id]);
     expect(top[0]).toEqual({ id: d.id, img: '', name: '丁', usetime: '5秒', score: 99 });
     for (let i = 0; i < 55; i++) await save(2, `学员${i}`, '1分1秒', 50);
@@ -84,7 +109,11 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
 
   test('a name is stored and answered as text', async () => {
     const { id } = await save(1, '<b>&"</b>', '1秒', 1);
-    const row = await t.db.db.selectFrom('leaderboard').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db.db
+      .selectFrom('leaderboard')
+      .select('name')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.name).toBe('<b>&"</b>');
   });
 
@@ -100,7 +129,9 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       const top = (await t.get('getpaihang', { catid: 1 })).body as { id: number; img: string }[];
       expect(top.find((e) => e.id === id)!.img).toBe(r.body.img);
       // A second picture for the same entry is refused, even with the token.
-      expect((await upload(id, { uploadToken }, { field: 'testupload', data: JPEG })).body.status).toBe(false);
+      expect((await upload(id, { uploadToken }, { field: 'testupload', data: JPEG })).body.status).toBe(
+        false,
+      );
     });
 
     test.each([
@@ -118,25 +149,44 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
     test('refused: wrong token, other entry’s token, after 15 minutes, no file, too large', async () => {
       const e1 = await save(1, '甲', '1秒', 1);
       const e2 = await save(1, '乙', '1秒', 1);
-      expect((await upload(e1.id, { uploadToken: e2.uploadToken }, { field: 'testupload', data: PNG })).body).toEqual({
+      expect(
+        (await upload(e1.id, { uploadToken: e2.uploadToken }, { field: 'testupload', data: PNG })).body,
+      ).toEqual({
         status: false,
         msg: '上传凭证无效或已过期',
       });
-      expect((await upload(e1.id, { uploadToken: 'x'.repeat(32) }, { field: 'testupload', data: PNG })).body.status).toBe(false);
+      expect(
+        (await upload(e1.id, { uploadToken: 'x'.repeat(32) }, { field: 'testupload', data: PNG })).body
+          .status,
+      ).toBe(false);
       expect((await upload(e1.id, { uploadToken: e1.uploadToken })).status).toBe(400);
-      expect((await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'other', data: PNG })).status).toBe(400);
+      expect(
+        (await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'other', data: PNG })).status,
+      ).toBe(400);
       const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]);
-      expect((await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'testupload', data: big })).status).toBe(413);
+      expect(
+        (await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'testupload', data: big })).status,
+      ).toBe(413);
       t.clock.advance(15 * 60 * 1000 + 1);
-      expect((await upload(e2.id, { uploadToken: e2.uploadToken }, { field: 'testupload', data: PNG })).body.status).toBe(false);
+      expect(
+        (await upload(e2.id, { uploadToken: e2.uploadToken }, { field: 'testupload', data: PNG })).body
+          .status,
+      ).toBe(false);
       // The too-large try used nothing up, but time has: e1 is past its window as well.
-      expect((await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'testupload', data: PNG })).body.status).toBe(false);
+      expect(
+        (await upload(e1.id, { uploadToken: e1.uploadToken }, { field: 'testupload', data: PNG })).body
+          .status,
+      ).toBe(false);
     });
 
     test('the token is refused in the query string', async () => {
       const { id, uploadToken } = await save(1, '甲', '1秒', 1);
       const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(id), uploadToken });
-      const r = await t.app.inject({ method: 'POST', url: `/api.php?${qs}`, ...multipart({}, { field: 'testupload', data: PNG }) });
+      const r = await t.app.inject({
+        method: 'POST',
+        url: `/api.php?${qs}`,
+        ...multipart({}, { field: 'testupload', data: PNG }),
+      });
       expect(r.statusCode).toBe(400);
     });
   });

@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { fileTypeFromBuffer } from 'file-type';
-import { ApiError, chars, defineOp, T } from './types.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, LeaderboardTable } from '../db/schema.ts';
+import { ApiError, chars, defineOp, localState, RawJson, T, type OpContext } from './types.ts';
 
 /** Full exam time in seconds per category; a used time above it cannot come from an exam. */
 export const FULL_TIME: Record<number, number> = { 1: 2700, 2: 1800 };
@@ -19,6 +21,68 @@ export function parseUsetime(t: string): number | null {
   if (s > 59) return null;
   return Number(m[1] ?? 0) * 60 + s;
 }
+
+/**
+ * How long an instance reuses a category's ranking. Its own writes clear it at once; another instance's
+ * scores show within this time.
+ */
+export const RANKING_CACHE_MS = 1000;
+const MAX_BATCH = 500;
+
+type NewEntry = Insertable<LeaderboardTable> & { upload_token_hash: string };
+
+/**
+ * Group commit: scores that arrive in the same turn of the event loop go to the database in one statement,
+ * so a durable write (one fsync) serves many requests. Each request is answered only after its commit.
+ */
+class EntryWriter {
+  private queue: { row: NewEntry; resolve(id: number): void; reject(e: unknown): void }[] = [];
+  private scheduled = false;
+  constructor(private readonly db: Kysely<Database>) {}
+
+  add(row: NewEntry): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ row, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush() {
+    this.scheduled = false;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length) this.schedule();
+    try {
+      const rows = await this.db
+        .insertInto('leaderboard')
+        .values(batch.map((b) => b.row))
+        .returning(['id', 'upload_token_hash'])
+        .execute();
+      // Matched by the unique token hash: the order of RETURNING rows is not promised.
+      const ids = new Map(rows.map((r) => [r.upload_token_hash, r.id]));
+      for (const b of batch) {
+        const id = ids.get(b.row.upload_token_hash);
+        if (id === undefined) b.reject(new Error('成绩写入后未返回编号'));
+        else b.resolve(id);
+      }
+    } catch (e) {
+      for (const b of batch) b.reject(e);
+    }
+  }
+}
+
+interface Board {
+  writer: EntryWriter;
+  ranking: Map<number, { at: number; json: RawJson }>;
+}
+
+const board = (ctx: OpContext): Board =>
+  localState(ctx, 'leaderboard', () => ({ writer: new EntryWriter(ctx.db), ranking: new Map() }));
 
 export function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex');
@@ -41,31 +105,33 @@ export const savepaihang = defineOp({
     if (p.catid === 2 && p.score % 2 !== 0) return '科目四的分数应为偶数';
     return null;
   },
-  async handle({ db, now }, p) {
+  async handle(ctx, p) {
     const uploadToken = randomBytes(24).toString('base64url');
-    const row = await db
-      .insertInto('leaderboard')
-      .values({
-        catid: p.catid,
-        name: p.name.trim(),
-        usetime: p.usetime,
-        used_seconds: parseUsetime(p.usetime) ?? 0,
-        score: p.score,
-        img: '',
-        created_at: now(),
-        upload_token_hash: sha256(uploadToken),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { status: true, id: row.id, uploadToken };
+    const b = board(ctx);
+    const id = await b.writer.add({
+      catid: p.catid,
+      name: p.name.trim(),
+      usetime: p.usetime,
+      used_seconds: parseUsetime(p.usetime) ?? 0,
+      score: p.score,
+      img: '',
+      created_at: ctx.now(),
+      upload_token_hash: sha256(uploadToken),
+    });
+    b.ranking.delete(p.catid);
+    return { status: true, id, uploadToken };
   },
 });
 
 export const getpaihang = defineOp({
   type: 'getpaihang',
   params: Type.Object({ catid: T.int(1, 2, '科目应为 1 或 2') }),
-  async handle({ db }, p) {
-    return db
+  async handle(ctx, p) {
+    const { ranking } = board(ctx);
+    const cached = ranking.get(p.catid);
+    if (cached && ctx.now() - cached.at < RANKING_CACHE_MS) return cached.json;
+    const at = ctx.now();
+    const rows = await ctx.db
       .selectFrom('leaderboard')
       .select(['id', 'img', 'name', 'usetime', 'score'])
       .where('catid', '=', p.catid)
@@ -74,10 +140,17 @@ export const getpaihang = defineOp({
       .orderBy('id')
       .limit(TOP)
       .execute();
+    const json = new RawJson(JSON.stringify(rows));
+    ranking.set(p.catid, { at, json });
+    return json;
   },
 });
 
-const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const PICTURE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 function sameToken(given: string, storedHash: string | null): boolean {
   if (!storedHash) return false;
@@ -94,11 +167,12 @@ export const uploadimg = defineOp({
     id: T.id('成绩编号应为正整数'),
     uploadToken: T.pattern('^[A-Za-z0-9_-]{16,64}$', '上传凭证无效', 64),
   }),
-  async handle({ db, now, file, uploadsDir }, p) {
+  async handle(ctx, p) {
+    const { db, now, file, uploadsDir } = ctx;
     if (!file) throw new ApiError(400, '参数错误：请在 testupload 中附上一张图片');
     const entry = await db
       .selectFrom('leaderboard')
-      .select(['id', 'img', 'created_at', 'upload_token_hash'])
+      .select(['id', 'catid', 'img', 'created_at', 'upload_token_hash'])
       .where('id', '=', p.id)
       .executeTakeFirst();
     // One answer for every refusal of the entry, so the answer tells nothing about other entries.
@@ -125,6 +199,7 @@ export const uploadimg = defineOp({
       await fs.rm(full, { force: true });
       return refused;
     }
+    board(ctx).ranking.delete(entry.catid);
     return { status: true, img };
   },
 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BACKENDS, loadFixture, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+import {
+  BACKENDS,
+  loadFixture,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../../test/helpers.ts';
 
 describe.each(BACKENDS)('schools on %s', (name) => {
   let backend: Backend;
@@ -15,7 +22,9 @@ describe.each(BACKENDS)('schools on %s', (name) => {
   });
 
   const list = async (orderby: string, page = 1) =>
-    (await t.get('jiaxiaolist', { province: '330000', city: '330100', page, orderby })).body as { id: number }[];
+    (await t.get('jiaxiaolist', { province: '330000', city: '330100', page, orderby })).body as {
+      id: number;
+    }[];
 
   test('pages of eight in the default order, then an empty page', async () => {
     expect((await list('0')).map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -53,8 +62,12 @@ describe.each(BACKENDS)('schools on %s', (name) => {
   });
 
   test('another city has its own schools; an unknown one has none', async () => {
-    expect((await t.get('jiaxiaolist', { province: '510000', city: '510100', page: 1, orderby: 0 })).body).toMatchObject([{ id: 20 }]);
-    expect((await t.get('jiaxiaolist', { province: '110000', city: '110105', page: 1, orderby: 0 })).body).toEqual([]);
+    expect(
+      (await t.get('jiaxiaolist', { province: '510000', city: '510100', page: 1, orderby: 0 })).body,
+    ).toMatchObject([{ id: 20 }]);
+    expect(
+      (await t.get('jiaxiaolist', { province: '110000', city: '110105', page: 1, orderby: 0 })).body,
+    ).toEqual([]);
   });
 
   test('jiaxiaoshow answers the school record; an unknown id answers null', async () => {
@@ -103,11 +116,32 @@ describe.each(BACKENDS)('schools on %s', (name) => {
   });
 
   test('tijiaobaoming stores the enrollment with the school’s own title', async () => {
-    const r = await t.get('tijiaobaoming', { jxid: 3, title: '别的名字', name: ' 王小明 ', phone: '+8613912345678', sex: 2, intro: '两人\n一起', address: '' });
+    const r = await t.get('tijiaobaoming', {
+      jxid: 3,
+      title: '别的名字',
+      name: ' 王小明 ',
+      phone: '+8613912345678',
+      sex: 2,
+      intro: '两人\n一起',
+      address: '',
+    });
     expect(r).toEqual({ status: 200, body: { status: true, msg: '报名成功，驾校将尽快与您联系' } });
-    const row = await t.db.db.selectFrom('enrollments').selectAll().where('school_id', '=', 3).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: '测试驾校3号', name: '王小明', phone: '13912345678', sex: 2, intro: '两人\n一起', address: '' });
-    expect((await t.get('tijiaobaoming', { jxid: 404, name: '王', phone: '13912345678', sex: 1 })).body).toEqual({
+    const row = await t.db.db
+      .selectFrom('enrollments')
+      .selectAll()
+      .where('school_id', '=', 3)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      title: '测试驾校3号',
+      name: '王小明',
+      phone: '13912345678',
+      sex: 2,
+      intro: '两人\n一起',
+      address: '',
+    });
+    expect(
+      (await t.get('tijiaobaoming', { jxid: 404, name: '王', phone: '13912345678', sex: 1 })).body,
+    ).toEqual({
       status: false,
       msg: '驾校不存在',
     });

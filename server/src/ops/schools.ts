@@ -58,7 +58,11 @@ export const jiaxiaolist = defineOp({
   }),
   async handle({ db }, p) {
     const page = p.page ?? 1;
-    let q = db.selectFrom('schools').selectAll().where('province', '=', p.province).where('city', '=', p.city);
+    let q = db
+      .selectFrom('schools')
+      .selectAll()
+      .where('province', '=', p.province)
+      .where('city', '=', p.city);
     const order = p.orderby && p.orderby !== '0' ? ORDERS[p.orderby as OrderKey] : undefined;
     if (order) q = q.orderBy(order[0], order[1]);
     const rows = await q
@@ -149,7 +153,11 @@ export const tijiaobaoming = defineOp({
     return null;
   },
   async handle({ db, now }, p) {
-    const school = await db.selectFrom('schools').select(['id', 'title']).where('id', '=', p.jxid).executeTakeFirst();
+    const school = await db
+      .selectFrom('schools')
+      .select(['id', 'title'])
+      .where('id', '=', p.jxid)
+      .executeTakeFirst();
     if (!school) return { status: false, msg: '驾校不存在' };
     await db
       .insertInto('enrollments')

@@ -22,6 +22,11 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/** An answer already in JSON text, sent as it is. */
+export class RawJson {
+  constructor(public readonly text: string) {}
+}
+
 export interface OpContext {
   db: Kysely<Database>;
   handle: Db;
@@ -33,6 +38,17 @@ export interface OpContext {
   file?: UploadedFile;
   /** Limits of an operation's own rules (login tries, code tries), scaled like the address limits. */
   limits: Limits;
+  /** Per-instance helpers of the operations (caches, write batches), made on first use. */
+  local: Map<string, unknown>;
+}
+
+export function localState<T>(ctx: OpContext, key: string, make: () => T): T {
+  let v = ctx.local.get(key) as T | undefined;
+  if (v === undefined) {
+    v = make();
+    ctx.local.set(key, v);
+  }
+  return v;
 }
 
 export interface Limits {
@@ -69,7 +85,13 @@ export const T = {
    * character fits); the endpoint then counts characters as a person does (`x-chars`).
    */
   line: (max: number, msg: string, min = 0) =>
-    Type.String({ minLength: min, maxLength: max * 2, pattern: ONE_LINE, 'x-msg': msg, 'x-chars': [min, max] }),
+    Type.String({
+      minLength: min,
+      maxLength: max * 2,
+      pattern: ONE_LINE,
+      'x-msg': msg,
+      'x-chars': [min, max],
+    }),
   text: (max: number, msg: string) =>
     Type.String({ maxLength: max * 2, pattern: NO_CONTROL, 'x-msg': msg, 'x-chars': [0, max] }),
   pattern: (pattern: string, msg: string, max = 64) => Type.String({ pattern, maxLength: max, 'x-msg': msg }),
@@ -87,8 +109,7 @@ export function chars(s: string): number {
  * Mainland mobile numbers, the phone app's rule brought up to today's number ranges:
  * an optional 86 / +86 / (+86) prefix, then 11 digits in an allocated block.
  */
-const MOBILE =
-  /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
+const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
 
 export function checkTel(s: string): boolean {
   return MOBILE.test(s);
