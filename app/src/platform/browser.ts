@@ -390,7 +390,9 @@ export function mergeConfig(raw: unknown): Config {
 /** Browser history: one entry per open screen, so the back key and back gesture close the top one. */
 export function browserHistory(onBack: () => void): HistoryPort {
   let ignore = 0;
-  let own = 0;
+  // a reload lands on one of our own entries: the ones up to it are still there, above the app's first
+  const mark: unknown = (history.state as { vw?: unknown } | null)?.vw;
+  let own = typeof mark === 'number' && Number.isInteger(mark) && mark > 0 ? mark : 0;
   window.addEventListener('popstate', () => {
     if (ignore > 0) {
       ignore -= 1;
