@@ -59,11 +59,20 @@ test('a wrong answer in chapter practice lands in the wrong book, is practised t
 });
 
 test('favourites of two chapters are grouped, and clearing on 科一 clears 科四 too', async ({ page }) => {
-  const cat1 = bank(1);
   const cat2 = bank(2);
-  const ch1 = cat1.zhangjie['1']?.[0]?.[0] ?? '';
-  const ch2 = cat1.zhangjie['2']?.[0]?.[0] ?? '';
-  await openApp(page, { shoucang1: `${ch1},${ch2}`, shoucang2: cat2.list[0] ?? '' });
+  await openApp(page, { shoucang2: cat2.list[0] ?? '' });
+  // favourite the first question of chapter 1 and of chapter 2, in chapter practice
+  for (const chapter of ['道路交通安全法律、法规和规章', '道路交通信号']) {
+    await tapHome(page, '章节练习');
+    await page.getByText(chapter, { exact: true }).click();
+    const practice = page.locator('[data-window^="kemu_show_global"][data-ready="1"]');
+    await expect(practice.locator('.vw-header-title')).toHaveText(chapter);
+    await practice.locator('.ks-foot-shoucang').click();
+    await expect(practice.locator('.ks-foot-shoucang')).toContainText('已收藏');
+    await pressBack(page);
+    await pressBack(page);
+    await expect(page.locator('[data-window^="kemulist"]')).toHaveCount(0);
+  }
   await tapHome(page, '我的收藏');
   const fav = page.locator('[data-window^="shoucang?"][data-ready="1"]');
   await expect(fav.locator('.vw-header-title')).toHaveText('我的收藏');

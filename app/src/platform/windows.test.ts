@@ -132,3 +132,15 @@ describe('window manager', () => {
     expect(log).toEqual(['push', 'push', 'pop2']);
   });
 });
+
+test('a screen reopened while its old window slides out gets a fresh window', () => {
+  vi.useFakeTimers();
+  const { m } = manager();
+  m.open('a');
+  m.get('a')?.back();
+  m.open('a');
+  expect(m.entries.filter((e) => e.id === 'a').map((e) => e.phase)).toEqual(['entering']);
+  vi.runAllTimers();
+  expect(m.exists('a')).toBe(true);
+  vi.useRealTimers();
+});

@@ -151,7 +151,9 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
   function add(address: string, opts: OpenOptions, parentId: string | undefined, layout?: ChildOptions) {
     const id = opts.id ?? address;
     const existing = find(id);
-    if (existing) return id;
+    if (existing && existing.phase !== 'leaving') return id;
+    // the same screen reopened while its old window still slides out: the old one goes at once
+    if (existing) drop(id, existing);
     internals.set(id, { steps: [], listeners: new Map() });
     const entry: WindowEntry = {
       id,
