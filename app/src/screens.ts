@@ -18,6 +18,8 @@ const loaders: Record<string, () => Promise<Component>> = {
   tongji: () => import('./review/tongji.vue'),
   fenxi: () => import('./exam/fenxi.vue'),
   paihangbang: () => import('./exam/paihangbang.vue'),
+  kemu_moni_index: () => import('./exam/kemu_moni_index.vue'),
+  kemu_show_moni: () => import('./exam/kemu_show_moni.vue'),
 };
 
 const cache = new Map<string, Component>([['index', Index]]);

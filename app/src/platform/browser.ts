@@ -291,6 +291,16 @@ export function browserFiles(): Files {
       urls.set(path, u);
       return u;
     },
+    async asset(path) {
+      // only the app's own relative paths: nothing from elsewhere is read as a shipped picture
+      if (!/^images\/[\w/.-]+$/.test(path) || path.includes('..')) return undefined;
+      try {
+        const res = await fetch(path);
+        return res.ok ? await res.blob() : undefined;
+      } catch {
+        return undefined;
+      }
+    },
   };
 }
 

@@ -61,6 +61,8 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   /** answer text, or an Error to fail with; by operation `type`, or '*' */
   const httpAnswers = new Map<string, string | Error | ((p: Params) => string | Error)>();
   const files = new Map<string, Blob>();
+  /** pictures shipped with the app, by path */
+  const assets = new Map<string, Blob>();
   let seed = 1;
   let quitCount = 0;
   const historyLog: string[] = [];
@@ -148,6 +150,7 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       write: async (path, data) => void files.set(path, data),
       read: async (path) => files.get(path),
       url: async (path) => (files.has(path) ? `blob:fake/${path}` : undefined),
+      asset: async (path) => assets.get(path),
     },
     gallery: { pick: async () => undefined },
     compressor: { toJpeg: async (b) => b },
@@ -167,6 +170,7 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     httpCalls,
     httpAnswers,
     files,
+    assets,
     historyLog,
     get quitCount() {
       return quitCount;

@@ -152,6 +152,8 @@ export interface Files {
   read(path: string): Promise<Blob | undefined>;
   /** an address a picture view can show, or undefined when the file is gone */
   url(path: string): Promise<string | undefined>;
+  /** a picture shipped with the app, by its path relative to the app ("images/…"); undefined when missing */
+  asset(path: string): Promise<Blob | undefined>;
 }
 
 export interface Gallery {

@@ -1,0 +1,61 @@
+/**
+ * Renders the drawn avatar sources (app/public/images/touxiang/src/*.svg) to the JPEGs the app names by path
+ * (app/public/images/touxiang/<name>.jpg), in the system Chromium. The JPEGs are committed, so building and
+ * starting the app need no browser; run this after changing a source:
+ *
+ *   npx tsx tools/render-pictures.ts            (CHROMIUM_PATH overrides the browser)
+ */
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = path.join(root, 'app/public/images/touxiang');
+const SIZE = 200;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH');
+}
+
+async function main(): Promise<void> {
+  const sources = readdirSync(path.join(dir, 'src'))
+    .filter((f) => /^[\w-]+\.svg$/.test(f))
+    .sort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
+    for (const file of sources) {
+      const svg = readFileSync(path.join(dir, 'src', file), 'utf8');
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:#fff">` +
+          `<img style="display:block;width:${SIZE}px;height:${SIZE}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">` +
+          `</body></html>`,
+      );
+      await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+      const jpeg = await page.screenshot({ type: 'jpeg', quality: 88, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
+      const out = path.join(dir, file.replace(/\.svg$/, '.jpg'));
+      writeFileSync(out, jpeg);
+      console.log(path.relative(root, out), jpeg.length, 'bytes');
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
