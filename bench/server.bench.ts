@@ -123,8 +123,10 @@ async function maxRate(url: string): Promise<{ rps: number; p99: number; errors:
 }
 
 // A fixed number of requests rather than a duration, so every answer is counted before the rows are.
+// autocannon paces by the second: each connection sends its share at the start of every second, so these
+// latencies include that burst's queue (about connections ÷ top rate), not only steady service time.
 async function fixedRate(url: string, seconds: number): Promise<Result> {
-  return autocannon({ url, connections: 50, overallRate: RATE, amount: Math.round(RATE * seconds) });
+  return autocannon({ url, connections: 20, overallRate: RATE, amount: Math.round(RATE * seconds) });
 }
 
 async function main(): Promise<void> {

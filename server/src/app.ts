@@ -90,8 +90,6 @@ function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply 
 const API_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-resource-policy': 'cross-origin',
   'cache-control': 'no-store',
 };
 
