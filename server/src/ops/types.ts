@@ -106,10 +106,10 @@ export function chars(s: string): number {
 }
 
 /**
- * Mainland mobile numbers, the phone app's rule brought up to today's number ranges:
- * an optional 86 / +86 / (+86) prefix, then 11 digits in an allocated block.
+ * Mainland mobile numbers, the same rule as the phone app's `checkTel`: an optional 86 / +86 / (+86)
+ * prefix, then 11 digits in a block that carriers issue today.
  */
-const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
+const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7\d|8\d|9\d)\d{8}$/;
 
 export function checkTel(s: string): boolean {
   return MOBILE.test(s);
