@@ -389,6 +389,13 @@ describe('display and moves', () => {
     gotoCell(s, 1);
     expect(s.footer.answer).toBe('收起答案');
     expect(s.footer.progress).toBe('1/6');
+    // a double tap on a cell: the second tap, landing on the question below, answers nothing
+    modalclose(s);
+    gotoCell(s, 2);
+    tapOption(s, 1);
+    expect(s.records[2]).toBeUndefined();
+    gotoCell(s, 2);
+    expect(s.sheet.open).toBe(false);
   });
 });
 

@@ -118,7 +118,7 @@ export interface QuestionScreen {
   /** the video view follows `command` each time `seq` changes */
   video: { paused: boolean; command: 'play' | 'pause'; seq: number };
   lastDrag: number;
-  /** option taps before this time are ignored (the tap that answered may land again on the next question) */
+  /** option taps before this time are ignored: after an auto-advance or a cell tap, a second tap lands on the new question */
   quietUntil: number;
   hooks: QuestionHooks;
 }
@@ -268,6 +268,8 @@ export function gotoCell(s: QuestionScreen, tid: number): void {
   if (!s.sheet.open) return;
   if (Number.isInteger(tid) && tid >= 1 && tid <= sessionCount()) {
     L_showbytid(s, sessionCatid(), readText(keys.sortid), tid);
+    // the second tap of a double tap on a cell lands on the question under the closed sheet
+    s.quietUntil = now() + QUIET_MS;
   }
   modalclose(s);
 }
