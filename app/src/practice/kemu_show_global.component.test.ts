@@ -35,8 +35,11 @@ test('the answer sheet colours its cells from arrWR and counts the subject in it
   expect(w.find('.ks-sheet-wrong').text()).toBe('2');
 
   // answering recolours the cell and the header; a cell tap moves there and closes the sheet
+  vi.useFakeTimers({ toFake: ['Date'] });
   await cells[3]!.trigger('click');
   expect(w.find('.ks-sheet-mask').isVisible()).toBe(false);
+  // taps right after a cell tap are ignored (a double tap must not answer the question below)
+  vi.setSystemTime(Date.now() + 400);
   expect(w.find('.ks-foot-sheet').text()).toBe('4/6');
   await w.find('.ks-option[data-num="2"]').trigger('click');
   await w.find('.ks-confirm').trigger('click');
@@ -44,6 +47,7 @@ test('the answer sheet colours its cells from arrWR and counts the subject in it
   expect(w.find('.ks-sheet-wrong').text()).toBe('3');
   expect(w.find('.ks-explain').isVisible()).toBe(true);
   expect(w.find('.ks-foot-answer').text()).toBe('收起答案');
+  vi.useRealTimers();
   w.unmount();
 });
 
