@@ -1,0 +1,341 @@
+/**
+ * The mock exam in a phone-size Chromium with the CPU slowed 4×, over a full-size bank (2435 questions, the
+ * fixture of tools/bank/fixture.ts built into a temporary copy of the app):
+ *  - "全真模拟考试" → first exam question painted (draw of 100, answer sheet, first question), against the
+ *    chapter list's open time from the home screen as the floor;
+ *  - input-to-paint (Event Timing) of an exam answer (with auto-advance), of opening the answer sheet and of
+ *    the pause control;
+ *  - the exam history's open time with 200 records, to its list and to its chart;
+ *  - whether the chart's code is part of the home screen's first load.
+ * It starts its own service on a free port. Figures only, nothing asserted.
+ */
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
+import { chromium, type Locator, type Page } from 'playwright-core';
+import { writeFixtureBank } from '../tools/bank/fixture.ts';
+import { main as compileMain } from '../tools/bank/compile.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+const RECORDS = 200;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
+const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH');
+}
+
+function launchOptions() {
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The app's bank imports (`./generated/*.json`) read the fixture's tables instead. */
+function fixtureTables(dir: string): Plugin {
+  return {
+    name: 'bench-fixture-bank',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !source.startsWith('./generated/')) return null;
+      if (!path.normalize(importer).includes(path.join('app', 'src', 'bank'))) return null;
+      return path.join(dir, path.basename(source));
+    },
+  };
+}
+
+async function buildFixtureApp(tmp: string): Promise<string> {
+  const fx = writeFixtureBank(path.join(tmp, 'fixture'));
+  const gen = path.join(tmp, 'generated');
+  const code = compileMain(['--src', fx.srcDir, '--media', fx.mediaDir, '--out', gen, '--quiet']);
+  if (code !== 0) throw new Error('样例题库编译失败');
+  const dist = path.join(tmp, 'dist');
+  await build({
+    configFile: path.join(root, 'app/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+    plugins: [fixtureTables(gen)],
+  });
+  cpSync(fx.mediaDir, path.join(dist, 'images/tiku'), { recursive: true });
+  console.log(`样例题库：${fx.questions} 题，构建于临时目录`);
+  return dist;
+}
+
+async function startService(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, RATE_LIMIT_OFF: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, child };
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('服务未能启动');
+}
+
+/** 200 exams of subject one in the stored forms, oldest first. */
+function records(): { scores: string; entries: string } {
+  const scores: number[] = [];
+  let entries = '';
+  for (let i = 0; i < RECORDS; i++) {
+    const score = 60 + ((i * 37) % 41);
+    scores.push(score);
+    entries += `|2026.${1 + (i % 12)}.${1 + (i % 28)} ${1 + (i % 12)}:0${i % 10}:1${i % 10},${score},${10 + (i % 30)}分${i % 60}秒`;
+  }
+  return { scores: scores.join(','), entries };
+}
+
+/**
+ * Page-side helpers, as plain script text: functions handed to page.evaluate would be rewritten by the
+ * TypeScript loader with helpers the page does not have. The store starts with a nickname (no name dialog),
+ * auto-advance on in the exam, and the exam records.
+ */
+function pageHelpers(): string {
+  const r = records();
+  return `
+try {
+  localStorage.setItem('nickname', '测速学员');
+  localStorage.setItem('ksautoremove', '1');
+  localStorage.setItem('chengjiarray1', ${JSON.stringify(r.scores)});
+  localStorage.setItem('kaoshijilu1', ${JSON.stringify(r.entries)});
+} catch (e) {}
+window.__benchArmOpen = function (sel) {
+  window.__t0 = undefined;
+  window.__t1 = undefined;
+  addEventListener('pointerdown', function (e) {
+    window.__t0 = e.timeStamp;
+    var check = function () {
+      if (document.querySelector(sel)) requestAnimationFrame(function (t) { window.__t1 = t; });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, { capture: true, once: true });
+};
+window.__benchArmEvents = function () {
+  window.__ev = [];
+  window.__po = new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) { window.__ev.push(e.duration); });
+  });
+  window.__po.observe({ type: 'event', durationThreshold: 16 });
+};
+window.__benchEvents = function () {
+  window.__po.disconnect();
+  return Math.max.apply(null, [16].concat(window.__ev));
+};
+`;
+}
+
+/** From the touch on `tap` to the first frame painted with `done` in the document. */
+async function timeOpen(page: Page, tap: Locator, done: string): Promise<number> {
+  await page.evaluate(`window.__benchArmOpen(${JSON.stringify(done)})`);
+  await tap.tap();
+  // polled: the app's content policy forbids the string functions waitForFunction would build
+  for (let i = 0; i < 600 && !(await page.evaluate('window.__t1 !== undefined')); i++) await page.waitForTimeout(50);
+  return (await page.evaluate('window.__t1 - window.__t0')) as number;
+}
+
+/** The longest Event Timing duration of one tap (entries under 16 ms are not reported: counted as 16). */
+async function inputToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate('window.__benchArmEvents()');
+  await tap();
+  await page.waitForTimeout(600);
+  return (await page.evaluate('window.__benchEvents()')) as number;
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('[data-window="index"][data-ready="1"]', { timeout: 30000 });
+}
+
+async function back(page: Page, gone: string): Promise<void> {
+  await page.evaluate('history.back()');
+  await page.waitForSelector(gone, { state: 'detached' });
+}
+
+/** ECharts' own code carries this marker; the screen's chart module is named after its file. */
+function isChartCode(dist: string, file: string): boolean {
+  if (/\/linechart-[\w-]+\.js$/.test(file)) return true;
+  try {
+    return readFileSync(path.join(dist, file.replace(/^\//, '')), 'utf8').includes('_echarts_instance_');
+  } catch {
+    return false;
+  }
+}
+
+/** Script files the home screen loads first, and the chart code the exam history loads. */
+async function chartChunks(dist: string, url: string): Promise<void> {
+  const browser = await chromium.launch(launchOptions());
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript({ content: pageHelpers() });
+  const page = await context.newPage();
+  const loaded: string[] = [];
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.endsWith('.js')) loaded.push(p);
+  });
+  await openHome(page, url);
+  await page.waitForTimeout(1500);
+  const home = [...loaded];
+  await page.locator('[data-subject="1"] .home-grid-item', { hasText: '考试记录' }).tap();
+  await page.waitForSelector('[data-window="fenxi1"][data-ready="1"] .fenxi-chart canvas', { timeout: 30000 });
+  await browser.close();
+  const chart = loaded.filter((p) => !home.includes(p) && isChartCode(dist, p));
+  const inHome = home.filter((p) => isChartCode(dist, p));
+  const names = (xs: string[]) => xs.map((p) => path.basename(p)).join('、') || '无';
+  console.log(
+    `图表代码：考试记录打开时加载 ${names(chart)}；首页首次加载中的图表代码：${names(inHome)}（目标：无）`,
+  );
+}
+
+async function run(url: string): Promise<void> {
+  const browser = await chromium.launch(launchOptions());
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript({ content: pageHelpers() });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const pane = page.locator('[data-subject="1"]');
+  const chapterDone = '[data-window^="kemulist"][data-ready="1"] .chooser-row';
+  const intro = '[data-window="kemu_moni_index1"][data-ready="1"]';
+  const examWin = '[data-window="kemu_show_moni"]';
+  const examDone = `${examWin}[data-ready="1"] .ks-question`;
+  const historyWin = '[data-window="fenxi1"]';
+
+  const coldExam: number[] = [];
+  const coldCh: number[] = [];
+  const warmExam: number[] = [];
+  const warmCh: number[] = [];
+  const listOpen: number[] = [];
+  const chartOpen: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // cold: the first open after a page load (the screen's chunk and the category's tables parsed afresh)
+    await openHome(page, url);
+    coldCh.push(await timeOpen(page, pane.locator('.home-practice-item', { hasText: '章节练习' }), chapterDone));
+    await back(page, '[data-window^="kemulist"]');
+    await pane.locator('.home-moni').tap();
+    await page.waitForSelector(intro);
+    coldExam.push(await timeOpen(page, page.locator(`${intro} .moni-start`), examDone));
+    await back(page, examWin);
+    await back(page, '[data-window^="kemu_moni_index"]');
+    // warm: opened again in the same run (a new draw each time)
+    warmCh.push(await timeOpen(page, pane.locator('.home-practice-item', { hasText: '章节练习' }), chapterDone));
+    await back(page, '[data-window^="kemulist"]');
+    await pane.locator('.home-moni').tap();
+    await page.waitForSelector(intro);
+    warmExam.push(await timeOpen(page, page.locator(`${intro} .moni-start`), examDone));
+    await back(page, examWin);
+    await back(page, '[data-window^="kemu_moni_index"]');
+    // the exam history with its records: list, then chart
+    await openHome(page, url);
+    const entry = pane.locator('.home-grid-item', { hasText: '考试记录' });
+    listOpen.push(await timeOpen(page, entry, `${historyWin}[data-ready="1"] .fenxi-row`));
+    await back(page, historyWin);
+    chartOpen.push(await timeOpen(page, entry, `${historyWin}[data-ready="1"] .fenxi-chart canvas`));
+    await back(page, historyWin);
+  }
+  console.log(
+    `打开（CPU 4× 减速，${RUNS} 次中位数）：模拟考试（抽题、答题卡、第一题）首次 ${ms(median(coldExam))}、再次 ${ms(median(warmExam))}；` +
+      `章节列表（基线）首次 ${ms(median(coldCh))}、再次 ${ms(median(warmCh))}；` +
+      `比值 首次 ${ratio(coldExam, coldCh)}、再次 ${ratio(warmExam, warmCh)}（目标 ≤ 1.5）`,
+  );
+  console.log(
+    `考试记录（${RECORDS} 条记录，CPU 4× 减速，${RUNS} 次中位数）：列表 ${ms(median(listOpen))}、折线图 ${ms(median(chartOpen))}；` +
+      `与章节列表之比 ${ratio(listOpen, coldCh)}`,
+  );
+
+  // input to paint in a running exam of 100 positions
+  await openHome(page, url);
+  await pane.locator('.home-moni').tap();
+  await page.locator(`${intro} .moni-start`).tap();
+  const ex = page.locator(`${examWin}[data-ready="1"]`);
+  await ex.locator('.ks-question').waitFor();
+  await page.waitForTimeout(1000);
+  const answers: number[] = [];
+  const sheets: number[] = [];
+  const pauses: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const option = ex.locator('.ks-question .ks-option').first();
+    answers.push(await inputToPaint(page, () => option.tap()));
+    const confirm = ex.locator('.ks-question .ks-confirm');
+    if (await confirm.isVisible()) await confirm.tap();
+    await page.waitForTimeout(400);
+    sheets.push(await inputToPaint(page, () => ex.locator('.moni-sheet').tap()));
+    await ex.locator('.ks-sheet-close').tap();
+    pauses.push(await inputToPaint(page, () => ex.locator('.moni-clock').tap()));
+    await page.locator('.van-dialog').getByRole('button', { name: '继续答题' }).tap();
+    await page.waitForTimeout(400);
+  }
+  console.log(
+    `考试中输入到绘制（Event Timing，CPU 4× 减速，${RUNS} 次中位数 / 最大，低于 16 ms 记作 16）：` +
+      `点选答案并跳到下一题 ${ms(median(answers))} / ${ms(Math.max(...answers))}；` +
+      `打开 100 格答题卡 ${ms(median(sheets))} / ${ms(Math.max(...sheets))}；` +
+      `暂停计时 ${ms(median(pauses))} / ${ms(Math.max(...pauses))}；目标 ≤ 100 ms`,
+  );
+  await browser.close();
+}
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'exam-bench-'));
+let service: ChildProcess | undefined;
+try {
+  const dist = await buildFixtureApp(tmp);
+  const started = await startService(dist, path.join(tmp, 'data'));
+  service = started.child;
+  await chartChunks(dist, started.url);
+  await run(started.url);
+} finally {
+  service?.kill();
+  rmSync(tmp, { recursive: true, force: true });
+}
