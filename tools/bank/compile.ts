@@ -650,6 +650,21 @@ export function formatProblem(p: Problem): string {
 }
 
 /** How far the bank is from the full counts: a report, not an error. */
+/**
+ * How the right answers of some questions are spread: judgements 对/错, single choices A–D. A learner must not
+ * pass by always tapping the same place, so a lean is marked for the writers.
+ */
+export function answerSpread(qs: readonly SourceQuestion[]): { text: string; lean: boolean } {
+  const judge = qs.filter((q) => q.type === 'judge');
+  const yes = judge.filter((q) => q.ta === '1').length;
+  const single = qs.filter((q) => q.type === 'single');
+  const byLetter = [1, 2, 3, 4].map((d) => single.filter((q) => q.ta === String(d)).length);
+  const judgeLean = judge.length >= 10 && Math.abs(yes / judge.length - 0.5) > 0.15;
+  const singleLean = single.length >= 12 && Math.max(...byLetter) / single.length > 0.4;
+  const text = `对 ${yes}/错 ${judge.length - yes}，A ${byLetter[0]}/B ${byLetter[1]}/C ${byLetter[2]}/D ${byLetter[3]}`;
+  return { text, lean: judgeLean || singleLean };
+}
+
 export function formatProgress(result: CompileResult): string {
   const lines: string[] = [];
   const gap = (r: ProgressRow) =>
@@ -662,8 +677,9 @@ export function formatProgress(result: CompileResult): string {
       const qs = result.questions.filter((q) => q.sortid === r.num);
       const types = (['judge', 'single', 'multi'] as const).map((t) => qs.filter((q) => q.type === t).length);
       const pictures = qs.filter((q) => q.media !== '').length;
+      const spread = answerSpread(qs);
       lines.push(
-        `  第${r.num}章 ${r.name}：${r.have}/${r.target}，${gap(r)}（判断 ${types[0]}，单选 ${types[1]}，多选 ${types[2]}；带图 ${pictures}）`,
+        `  第${r.num}章 ${r.name}：${r.have}/${r.target}，${gap(r)}（判断 ${types[0]}，单选 ${types[1]}，多选 ${types[2]}；带图 ${pictures}；答案 ${spread.text}${spread.lean ? '，偏向明显，请调整' : ''}）`,
       );
     }
     lines.push(
