@@ -98,13 +98,22 @@ describe('relayed requests', () => {
 
   test.each([
     ['a network failure', new Error('Failed to fetch')],
-    ['a refusal', new Error('{"status":false,"msg":"x"}')],
+    ['a time-out', new Error('请求超时')],
+    ['an error page', new Error('<html>502</html>')],
   ])('%s calls no handler', async (_n, answer) => {
     fake.httpAnswers.set('*', answer);
     let called = 0;
     setResponseHandler(win, 'responsecontentfor', () => (called += 1));
     await expect(zwwaibu_ajax(win, 'getzixun', {})).resolves.toBe(false);
     expect(called).toBe(0);
+  });
+
+  test('the service refusing with a 4xx answer is an answer: the handler reads its status', async () => {
+    fake.httpAnswers.set('*', new Error('{"status":false,"msg":"参数错误"}'));
+    const got: string[] = [];
+    setResponseHandler(win, 'responsecontentfor', (text) => got.push(text));
+    await expect(zwwaibu_ajax(win, 'savepaihang', {})).resolves.toBe(true);
+    expect(got).toEqual(['{"status":false,"msg":"参数错误"}']);
   });
 
   test('a removed handler takes nothing; a handler that throws does not break the caller', async () => {

@@ -133,13 +133,30 @@ export function responseHandler(win: WinRef, name: HandlerName): RelayHandler | 
  * window gets it with a completion function (nothing is left to complete here: the request is over).
  * Resolves with true when a handler took the answer.
  */
+/**
+ * The service's refusal carried by a failed transport: its JSON body `{status: false, …}`. Such a body is an
+ * answer (the request reached the service and was refused), unlike a time-out or a broken connection.
+ */
+export function refusalText(e: unknown): string | undefined {
+  const text = e instanceof Error ? e.message : undefined;
+  if (!text) return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    return isRecord(body) && body.status === false ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function relay(win: WinRef, name: HandlerName, type: string, params: Params): Promise<boolean> {
   let text: string;
   try {
     text = await send(type, params);
-  } catch {
-    // the handlers parse what they get as an answer: a failure must reach none of them
-    return false;
+  } catch (e) {
+    // the handlers parse what they get as an answer: a failure must reach none of them, a refusal is an answer
+    const refusal = refusalText(e);
+    if (refusal === undefined) return false;
+    text = refusal;
   }
   const fn = responseHandler(win, name);
   if (!fn) return false;
