@@ -14,6 +14,7 @@ try {
 
 const app = await buildApp({ settings, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
+console.log(`\nVornelle驾考已启动：http://localhost:${settings.port}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
