@@ -9,115 +9,27 @@
  *  - whether the chart's code is part of the home screen's first load.
  * It starts its own service on a free port. Figures only, nothing asserted.
  */
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { chromium, type Locator, type Page } from 'playwright-core';
-import { writeFixtureBank } from '../tools/bank/fixture.ts';
-import { main as compileMain } from '../tools/bank/compile.ts';
+import { chromium } from 'playwright-core';
+import {
+  PAGE_HELPERS,
+  back,
+  buildFixtureApp,
+  inputToPaint,
+  launchOptions,
+  median,
+  ms,
+  openHome,
+  ratio,
+  startService,
+  timeOpen,
+} from './browser.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const RECORDS = 200;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
-const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH');
-}
-
-function launchOptions() {
-  return {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** The app's bank imports (`./generated/*.json`) read the fixture's tables instead. */
-function fixtureTables(dir: string): Plugin {
-  return {
-    name: 'bench-fixture-bank',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer || !source.startsWith('./generated/')) return null;
-      if (!path.normalize(importer).includes(path.join('app', 'src', 'bank'))) return null;
-      return path.join(dir, path.basename(source));
-    },
-  };
-}
-
-async function buildFixtureApp(tmp: string): Promise<string> {
-  const fx = writeFixtureBank(path.join(tmp, 'fixture'));
-  const gen = path.join(tmp, 'generated');
-  const code = compileMain(['--src', fx.srcDir, '--media', fx.mediaDir, '--out', gen, '--quiet']);
-  if (code !== 0) throw new Error('样例题库编译失败');
-  const dist = path.join(tmp, 'dist');
-  await build({
-    configFile: path.join(root, 'app/vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-    plugins: [fixtureTables(gen)],
-  });
-  cpSync(fx.mediaDir, path.join(dist, 'images/tiku'), { recursive: true });
-  console.log(`样例题库：${fx.questions} 题，构建于临时目录`);
-  return dist;
-}
-
-async function startService(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, RATE_LIMIT_OFF: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, child };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('服务未能启动');
-}
 
 /** 200 exams of subject one in the stored forms, oldest first. */
 function records(): { scores: string; entries: string } {
@@ -132,9 +44,8 @@ function records(): { scores: string; entries: string } {
 }
 
 /**
- * Page-side helpers, as plain script text: functions handed to page.evaluate would be rewritten by the
- * TypeScript loader with helpers the page does not have. The store starts with a nickname (no name dialog),
- * auto-advance on in the exam, and the exam records.
+ * The store starts with a nickname (no name dialog), auto-advance on in the exam, and the exam records; then the
+ * shared page-side timers.
  */
 function pageHelpers(): string {
   const r = records();
@@ -144,58 +55,7 @@ try {
   localStorage.setItem('ksautoremove', '1');
   localStorage.setItem('chengjiarray1', ${JSON.stringify(r.scores)});
   localStorage.setItem('kaoshijilu1', ${JSON.stringify(r.entries)});
-} catch (e) {}
-window.__benchArmOpen = function (sel) {
-  window.__t0 = undefined;
-  window.__t1 = undefined;
-  addEventListener('pointerdown', function (e) {
-    window.__t0 = e.timeStamp;
-    var check = function () {
-      if (document.querySelector(sel)) requestAnimationFrame(function (t) { window.__t1 = t; });
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, { capture: true, once: true });
-};
-window.__benchArmEvents = function () {
-  window.__ev = [];
-  window.__po = new PerformanceObserver(function (list) {
-    list.getEntries().forEach(function (e) { window.__ev.push(e.duration); });
-  });
-  window.__po.observe({ type: 'event', durationThreshold: 16 });
-};
-window.__benchEvents = function () {
-  window.__po.disconnect();
-  return Math.max.apply(null, [16].concat(window.__ev));
-};
-`;
-}
-
-/** From the touch on `tap` to the first frame painted with `done` in the document. */
-async function timeOpen(page: Page, tap: Locator, done: string): Promise<number> {
-  await page.evaluate(`window.__benchArmOpen(${JSON.stringify(done)})`);
-  await tap.tap();
-  // polled: the app's content policy forbids the string functions waitForFunction would build
-  for (let i = 0; i < 600 && !(await page.evaluate('window.__t1 !== undefined')); i++) await page.waitForTimeout(50);
-  return (await page.evaluate('window.__t1 - window.__t0')) as number;
-}
-
-/** The longest Event Timing duration of one tap (entries under 16 ms are not reported: counted as 16). */
-async function inputToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate('window.__benchArmEvents()');
-  await tap();
-  await page.waitForTimeout(600);
-  return (await page.evaluate('window.__benchEvents()')) as number;
-}
-
-async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForSelector('[data-window="index"][data-ready="1"]', { timeout: 30000 });
-}
-
-async function back(page: Page, gone: string): Promise<void> {
-  await page.evaluate('history.back()');
-  await page.waitForSelector(gone, { state: 'detached' });
+} catch (e) {}${PAGE_HELPERS}`;
 }
 
 /** ECharts' own code carries this marker; the screen's chart module is named after its file. */
