@@ -26,12 +26,22 @@ describe('near-duplicates', () => {
       true,
     ],
     ['another question', item(2, '机动车在高速公路上行驶，最高车速不得超过每小时120公里。'), false],
-    ['the same text with another picture', item(2, BASE, { media: 'b.svg' }), false],
+    // a question that does not point at its picture asks the same rule whatever it shows
+    ['the same rule with a picture added', item(2, BASE, { media: 'b.svg' }), true],
     ['the same text in the other category', item(2, BASE, { catid: 2 }), false],
   ];
 
   test.each(cases)('%s', (_name, other, flagged) => {
     const pairs = findNearDuplicates([item(1, BASE), other]);
+    expect(pairs.length > 0).toBe(flagged);
+  });
+
+  test.each([
+    ['two pictures, the question pointing at them', '如图所示，在没有中心线的城市道路上，最高速度是多少？', '如图所示，在没有中心线的公路上，最高速度是多少？', false],
+    ['two pictures, a self-contained question', BASE, '机动车在高速公路上发生故障时，须在车后150米以外设置警告标志。', true],
+    ['two pictures, a short question', '这个标志是何含义？', '这个标志是何含义？', false],
+  ])('%s', (_name, a, b, flagged) => {
+    const pairs = findNearDuplicates([item(1, a, { media: 'a.svg' }), item(2, b, { media: 'b.svg' })]);
     expect(pairs.length > 0).toBe(flagged);
   });
 

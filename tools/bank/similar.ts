@@ -1,12 +1,23 @@
 /**
  * Near-duplicate questions: the same question reworded. Two questions of one category that show the same
  * picture (or none) are compared by the Dice coefficient of the character bigrams of their normalised question
- * and options. Pairs are pruned by a prefix filter over bigrams ordered rarest first, so only pairs that share a
+ * and options. Questions whose own text is long enough to carry their meaning are compared across pictures as
+ * well: the same rule asked twice with a different picture is still one question (a short "这个标志是何含义？"
+ * asks about its picture and is not). Pairs are pruned by a prefix filter over bigrams ordered rarest first, so only pairs that share a
  * rare bigram are ever compared.
  */
 import { bigrams, diceOfSets, normalise } from './text.ts';
 
 export const DUPLICATE_THRESHOLD = 0.85;
+/** normalised question length from which a question may carry its meaning without its picture */
+export const SELF_CONTAINED_LENGTH = 16;
+/** words by which a question points at its picture ("如图", "这个标志" …): such a question asks about the picture */
+const POINTS_AT_PICTURE = /如图|图中|图示|图片|下图|上图|这个|这种|这样|此|该标志|该标线|该信号|该手势|该灯/;
+
+/** A question that does not lean on its picture: compared with others whatever they show. */
+export function selfContained(question: string): boolean {
+  return normalise(question).length >= SELF_CONTAINED_LENGTH && !POINTS_AT_PICTURE.test(question);
+}
 
 export interface SimilarItem {
   id: number;
@@ -110,6 +121,28 @@ export function findNearDuplicates(
   }
   const out: SimilarPair[] = [];
   for (const g of groups.values()) similarInGroup(g, threshold, out);
+  const byCategory = new Map<number, SimilarItem[]>();
+  for (const it of items) {
+    if (it.media === '' || !selfContained(it.question)) continue;
+    const g = byCategory.get(it.catid);
+    if (g) g.push(it);
+    else byCategory.set(it.catid, [it]);
+  }
+  // questions that do not lean on their picture, against each other and against those without a picture
+  for (const [catid, withPicture] of byCategory) {
+    const plain = items.filter(
+      (it) => it.catid === catid && it.media === '' && selfContained(it.question),
+    );
+    similarInGroup([...withPicture, ...plain], threshold, out);
+  }
   const allow = options.allow;
-  return out.filter((p) => !allow?.has(pairKey(p.a, p.b))).sort((x, y) => x.a - y.a || x.b - y.b);
+  const seen = new Set<string>();
+  return out
+    .filter((p) => {
+      const key = pairKey(p.a, p.b);
+      if (seen.has(key) || allow?.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort((x, y) => x.a - y.a || x.b - y.b);
 }
