@@ -56,7 +56,7 @@ test('with every key damaged, each screen of the 科一 tab opens and closes wit
   for (const [label, title] of [
     ['我的错题', '科目一错题集'],
     ['我的收藏', '科目一收藏夹'],
-  ]) {
+  ] as const) {
     await home.getByText(label, { exact: true }).first().click();
     await page.locator('.vw-host > [data-window][data-ready="1"]').last().locator('[data-sortid="0"]').click();
     const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');

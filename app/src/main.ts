@@ -1,15 +1,10 @@
 import { createApp, h } from 'vue';
-// toast and dialog styles without the icon font, which the first load does not need
+// toast styles without the icon font, which the first load does not need; the dialog's come with the first dialog
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/dialog/index.css';
 import './styles.css';
 import { setPlatform } from './platform';
 import type { Platform } from './platform';

@@ -74,6 +74,18 @@ export function browserStore(storage: Storage, onFull: () => void): Store {
   };
 }
 
+/** The dialog's styles, loaded with the first dialog rather than with the home screen. */
+let dialogStyles: Promise<unknown> | undefined;
+function loadDialogStyles(): Promise<unknown> {
+  dialogStyles ??= Promise.all([
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]).catch(() => undefined);
+  return dialogStyles;
+}
+
 export function browserUi(): Ui {
   let waiting = false;
   return {
@@ -84,6 +96,7 @@ export function browserUi(): Ui {
       showToast({ message, duration: 2000, position: 'bottom', className: 'vw-toast' });
     },
     async confirm({ message, title, buttons = ['取消', '确定'] }) {
+      await loadDialogStyles();
       if (buttons.length < 2) {
         await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定' });
         return 0;
@@ -106,6 +119,7 @@ export function browserUi(): Ui {
       }
     },
     async alert(message, title) {
+      await loadDialogStyles();
       await showDialog({ message, title, confirmButtonText: '确定' });
     },
     showWaiting(title = '加载中...') {
