@@ -12,6 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // the two question-bank chunks are data of about 0.5 MB each, loaded once and cached
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api.php': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 });
