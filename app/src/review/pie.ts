@@ -16,7 +16,13 @@ export function drawPie(el: HTMLElement, rows: TongjiRow[]): () => void {
         type: 'pie',
         radius: '70%',
         center: ['55%', '50%'],
-        data: rows.map((r) => ({ name: r.name, value: r.count })),
+        // an empty slice gets no label: three labels on one point would overlap
+        data: rows.map((r) => ({
+          name: r.name,
+          value: r.count,
+          label: { show: r.count > 0 },
+          labelLine: { show: r.count > 0 },
+        })),
         label: { formatter: '{b}' },
       },
     ],
