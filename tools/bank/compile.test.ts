@@ -162,6 +162,12 @@ describe('compiled tables', () => {
     });
   });
 
+  test('a chapter whose first block of ids is used up goes on in its second block', () => {
+    const r = compile(edit(1, 0, { id: 101001 }));
+    expect(r.problems.filter((p) => p.rule !== 'registry.unregistered')).toEqual([]);
+    expect(r.tables[1].zhangjie[1]?.some(([id]) => id === '101001')).toBe(true);
+  });
+
   test('missing chapter files and an empty chapter are empty chapters, not errors', () => {
     const r = compile({ 3: [] }, { files: { 'ch04.yaml': 'chapter: 4\nquestions:\n' } });
     expect(r.problems).toEqual([]);
@@ -176,6 +182,7 @@ describe('source rules', () => {
     ['question.shape', () => [edit(1, 0, { type: 'truefalse' })]],
     ['question.shape', () => [edit(1, 0, { answer: 1 })]],
     ['id.range', () => [edit(1, 0, { id: 2005 })]],
+    ['id.range', () => [edit(1, 0, { id: 102005 })]],
     ['id.duplicate', () => [edit(1, 1, { id: 1001, question: '这个标志表示前方是学校区域吗？' })]],
     ['options.count', () => [edit(1, 1, { options: ['注意行人', '人行横道', '注意儿童'] })]],
     ['options.count', () => [edit(1, 0, { options: ['对', '错'] })]],

@@ -33,7 +33,7 @@ import {
   type RegistryEntry,
 } from './registry.ts';
 import { findNearDuplicates, parseAllowList } from './similar.ts';
-import { CATEGORIES, CHAPTERS, ID_SPAN, TOPICS, chapterDef, topicsOf, type CatId } from './tables.ts';
+import { CATEGORIES, CHAPTERS, ID_MORE, ID_SPAN, TOPICS, chapterDef, inChapterRange, topicsOf, type CatId } from './tables.ts';
 
 export interface Problem {
   file: string;
@@ -244,7 +244,8 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
 
   const low = ctx.sortid * ID_SPAN + 1;
   const high = ctx.sortid * ID_SPAN + ID_SPAN - 1;
-  if (q.id < low || q.id > high) fail('id.range', `id 须在本章范围 ${low}–${high} 内`);
+  if (!inChapterRange(q.id, ctx.sortid))
+    fail('id.range', `id 须在本章范围 ${low}–${high} 内（用完后接着用 ${ID_MORE + low}–${ID_MORE + high}）`);
 
   const question = q.question.trim();
   if (question === '') fail('question.empty', '题干为空');

@@ -89,8 +89,16 @@ export const TOPICS: readonly TopicDef[] = topicRows.map(([catid, name, target],
   target,
 }));
 
-/** Chapter k owns the ids k×1000+1 … k×1000+999. */
+/** Chapter k owns the ids k×1000+1 … k×1000+999, and once those are all issued, the same block above ID_MORE. */
 export const ID_SPAN = 1000;
+export const ID_MORE = 100000;
+
+/** Whether an id lies in one of its chapter's two blocks. */
+export function inChapterRange(id: number, sortid: number): boolean {
+  const low = sortid * ID_SPAN + 1;
+  const high = sortid * ID_SPAN + ID_SPAN - 1;
+  return (id >= low && id <= high) || (id >= ID_MORE + low && id <= ID_MORE + high);
+}
 
 export function chapterDef(sortid: number): ChapterDef | undefined {
   return CHAPTERS.find((c) => c.sortid === sortid);

@@ -20,7 +20,7 @@ export interface Bank {
   getRecord(id: unknown): TikuRecord | undefined;
   /** whether a loaded category holds the id */
   isKnown(id: unknown): boolean;
-  /** the category an id belongs to by its number (chapter k owns k×1000+1 … k×1000+999) */
+  /** the category an id belongs to by its number (chapter k owns k×1000+1 … k×1000+999, then 100000 + those) */
   categoryOf(id: unknown): CatId | undefined;
   /** the chapter an id belongs to by its number */
   chapterOf(id: unknown): number | undefined;
@@ -29,6 +29,8 @@ export interface Bank {
 }
 
 const ID_SPAN = 1000;
+/** a chapter whose first block of ids is used up continues in the same block above this */
+const ID_MORE = 100000;
 
 /** A category id from a stored or passed value: 1, 2, "1" or "2"; anything else is undefined. */
 export function parseCatid(value: unknown): CatId | undefined {
@@ -57,7 +59,8 @@ export function createBank(meta: BankMeta, loaders: Record<CatId, CategoryLoader
   function chapterOf(id: unknown): number | undefined {
     const text = idText(id);
     if (text === undefined || !/^[1-9]\d{0,8}$/.test(text)) return undefined;
-    const n = Number(text);
+    const whole = Number(text);
+    const n = whole > ID_MORE && whole < 2 * ID_MORE ? whole - ID_MORE : whole;
     if (n % ID_SPAN === 0) return undefined;
     const chapter = Math.floor(n / ID_SPAN);
     return meta.sort[chapter] === undefined ? undefined : chapter;
