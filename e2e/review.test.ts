@@ -50,8 +50,14 @@ test('a wrong answer in chapter practice lands in the wrong book, is practised t
   await expect(review.locator('.ks-foot-sheet')).toContainText('1/1');
   await pressBack(page);
 
-  await swipe(page, book.locator('[data-sortid="1"]'), 'left', 120);
-  await expect(page.locator('.van-dialog')).toContainText('确定清除 “道路交通安全法律、法规和规章” 的错题数据?');
+  // the review screen must be gone before the row is slid
+  await expect(page.locator('.vw-host > [data-window^="kemu_show_global"]')).toHaveCount(0);
+  const dialog = page.locator('.van-dialog');
+  await expect(async () => {
+    await swipe(page, book.locator('[data-sortid="1"]'), 'left', 120);
+    await expect(dialog).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 12000 });
+  await expect(dialog).toContainText('确定清除 “道路交通安全法律、法规和规章” 的错题数据?');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('[data-window^="wrong?"][data-ready="1"]').getByText('还没有做错的题目哦~')).toBeVisible();
   expect(await getKey(page, 'wrong11')).toBeNull();
