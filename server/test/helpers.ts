@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { importContent } from '../src/seed.ts';
@@ -280,4 +281,42 @@ export async function loadFixture(db: Db): Promise<void> {
   for (const kind of ['schools', 'comments', 'articles', 'headlines'] as const) {
     await importContent(db, kind, FIXTURE[kind]);
   }
+}
+
+/**
+ * A service on one backend with the fixture content loaded, for the enclosing describe block: made before its
+ * tests, closed after them. The handle reaches the service of the running block.
+ */
+export function fixtureApp(name: BackendName): TestApp {
+  let backend: Backend | undefined;
+  let current: TestApp | undefined;
+  beforeAll(async () => {
+    backend = await makeBackend(name);
+    current = await makeApp(backend);
+    await loadFixture(current.db);
+  });
+  afterAll(async () => {
+    await current?.app.close();
+    await backend?.cleanup();
+  });
+  const now = (): TestApp => {
+    if (!current) throw new Error('the fixture service is only there while its tests run');
+    return current;
+  };
+  return {
+    get app() {
+      return now().app;
+    },
+    get db() {
+      return now().db;
+    },
+    get clock() {
+      return now().clock;
+    },
+    get sms() {
+      return now().sms;
+    },
+    get: (type, params) => now().get(type, params),
+    post: (type, params) => now().post(type, params),
+  };
 }

@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  BACKENDS,
-  loadFixture,
-  makeApp,
-  makeBackend,
-  type Backend,
-  type TestApp,
-} from '../../test/helpers.ts';
+import { describe, expect, test } from 'vitest';
+import { BACKENDS, fixtureApp } from '../../test/helpers.ts';
 
 describe.each(BACKENDS)('schools on %s', (name) => {
-  let backend: Backend;
-  let t: TestApp;
-  beforeAll(async () => {
-    backend = await makeBackend(name);
-    t = await makeApp(backend);
-    await loadFixture(t.db);
-  });
-  afterAll(async () => {
-    await t.app.close();
-    await backend.cleanup();
-  });
+  const t = fixtureApp(name);
 
   const list = async (orderby: string, page = 1) =>
     (await t.get('jiaxiaolist', { province: '330000', city: '330100', page, orderby })).body as {
