@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'app/src/bank/generated/', 'var/', 'test-results/', 'playwright-report/', 'app/public/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'app/src/bank/generated/', 'app/src/articles/generated/', 'var/', 'test-results/', 'playwright-report/', 'app/public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import { bin, ensureDeps, root, run } from './lib.mjs';
 
 ensureDeps();
 run('编译题库', bin('tsx'), ['tools/bank/compile.ts']);
+run('编译指南', bin('tsx'), ['tools/guides/compile.ts', '--quiet']);
 const only = process.argv.slice(2);
 const files = readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))

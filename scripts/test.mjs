@@ -6,6 +6,7 @@ const env = { TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' };
 const only = process.argv[2];
 const steps = [
   ['bank', '编译题库', bin('tsx'), ['tools/bank/compile.ts', '--strict']],
+  ['guides', '编译指南', bin('tsx'), ['tools/guides/compile.ts']],
   ['types', '类型检查', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', '代码检查', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit', '单元、组件与服务测试', bin('vitest'), ['run']],
@@ -14,11 +15,12 @@ const steps = [
 ];
 const failed = [];
 for (const [key, label, cmd, args] of steps) {
-  if (only && only !== key) continue;
-  // later steps need the compiled bank and the build
+  // `npm test -- bank` compiles the guides too: every later step needs both
+  if (only && only !== key && !(only === 'bank' && key === 'guides')) continue;
+  // later steps need the compiled bank and guides and the build
   if (!run(label, cmd, args, env)) {
     failed.push(label);
-    if (key === 'bank' || key === 'build') break;
+    if (key === 'bank' || key === 'guides' || key === 'build') break;
   }
 }
 if (failed.length) {

@@ -11,6 +11,7 @@ import { keys, type Catid } from './keys';
 import { readText, setItemFun } from './store';
 import { ajax } from './remote';
 import type { IconName } from './icons/paths';
+import { shipin, xueche_cate } from '@/articles/shipin';
 
 export const HOME_TITLES = { kaoshi: 'Vornelle驾考', jiaxiao: '找驾校', shequ: '逛社区' } as const;
 export type BottomTab = keyof typeof HOME_TITLES;
@@ -339,34 +340,16 @@ export interface VideoTile {
   poster: string;
 }
 
+const tile = (id: number): VideoTile => {
+  const v = shipin.find((r) => r.id === id)!;
+  return { part: v.id, title: v.title, duration: v.duration, poster: v.poster };
+};
+
 /** Subject-two training videos 1–5 of the video table. */
-export const KEMU2_VIDEOS: VideoTile[] = [
-  { part: 1, title: '倒车入库', duration: '05:24', poster: 'images/kemu2/1546454448.jpg' },
-  { part: 2, title: '坡道定点停车和起步', duration: '03:08', poster: 'images/kemu2/1360675454.jpg' },
-  { part: 3, title: '侧方停车', duration: '04:20', poster: 'images/kemu2/3284366658.jpg' },
-  { part: 4, title: '曲线行驶', duration: '02:40', poster: 'images/kemu2/2284652775.jpg' },
-  { part: 5, title: '直角转弯', duration: '02:09', poster: 'images/kemu2/3578242500.jpg' },
-];
+export const KEMU2_VIDEOS: VideoTile[] = xueche_cate[1].map(tile);
 
 /** Subject-three training videos 6–21 of the video table. */
-export const KEMU3_VIDEOS: VideoTile[] = [
-  { part: 6, title: '上车准备', duration: '00:48', poster: 'images/kemu3/452890955.jpg' },
-  { part: 7, title: '起步', duration: '01:11', poster: 'images/kemu3/1300996428.jpg' },
-  { part: 8, title: '直线行驶', duration: '01:05', poster: 'images/kemu3/241822819.jpg' },
-  { part: 9, title: '变更车道', duration: '01:10', poster: 'images/kemu3/1675358654.jpg' },
-  { part: 10, title: '靠边停车', duration: '01:33', poster: 'images/kemu3/2541437846.jpg' },
-  { part: 11, title: '路口左转弯', duration: '01:01', poster: 'images/kemu3/2207478041.jpg' },
-  { part: 12, title: '路口右转弯', duration: '00:53', poster: 'images/kemu3/2464826374.jpg' },
-  { part: 13, title: '通过人行横道', duration: '00:38', poster: 'images/kemu3/749490881.jpg' },
-  { part: 14, title: '通过学校区域', duration: '02:14', poster: 'images/kemu3/662197413.jpg' },
-  { part: 15, title: '通过公共汽车', duration: '00:44', poster: 'images/kemu3/4026097695.jpg' },
-  { part: 16, title: '会车', duration: '00:47', poster: 'images/kemu3/2118028540.jpg' },
-  { part: 17, title: '超车', duration: '01:20', poster: 'images/kemu3/2791285713.jpg' },
-  { part: 18, title: '掉头', duration: '01:07', poster: 'images/kemu3/519689680.jpg' },
-  { part: 19, title: '加减挡位', duration: '00:49', poster: 'images/kemu3/700960412.jpg' },
-  { part: 20, title: '夜间行驶', duration: '01:23', poster: 'images/kemu3/2429617342.jpg' },
-  { part: 21, title: '通过路口', duration: '01:00', poster: 'images/kemu3/391452904.jpg' },
-];
+export const KEMU3_VIDEOS: VideoTile[] = xueche_cate[2].map(tile);
 
 /** The 科二 tab's self-study entries: `kemu_zixun2` part 5 … 14. */
 export const KEMU2_SKILLS = ['安全带', '点火开关', '方向盘', '离合器', '加速踏板', '制动踏板', '驻车制动', '座椅调整', '后视镜', '指示灯'].map(
