@@ -33,6 +33,8 @@ describe('envelope and direct requests', () => {
     ['login', { account: '13900000000', pwd: 'secret' }, 'POST'],
     ['sendSMS', { phone: '13900000000', yzm: '1234' }, 'POST'],
     ['getAccountDetail', { phone: '13900000000', token: 't' }, 'POST'],
+    ['sendSMS', { phone: '13900000000' }, 'POST'],
+    ['checkAccount', { phone: '13900000000' }, 'POST'],
   ] as const)('%s goes as %s to the endpoint', async (type, params, method) => {
     fake.httpAnswers.set('*', '{"status":true}');
     await expect(ajax(type, params)).resolves.toEqual({ status: true });

@@ -8,7 +8,7 @@
  * - `uploadimg`: a multipart upload of one file in the field "testupload".
  *
  * Secrets (passwords, codes, tokens) never travel in a URL: a request carrying one is sent as a POST form,
- * and an upload carries them as form fields beside the file.
+ * and an upload carries them as form fields beside the file. The account operations go as POST always.
  */
 import { onBeforeUnmount } from 'vue';
 import { platform } from '@/platform';
@@ -17,6 +17,15 @@ import type { Params, Win } from '@/platform';
 export const TIMEOUT_MS = 10000;
 /** parameters the service accepts only in a request body */
 export const SECRET_FIELDS: readonly string[] = ['pwd', 'yzm', 'token', 'uploadToken'];
+/** operations the service answers only by POST, whatever their parameters (the account operations) */
+export const POST_TYPES: readonly string[] = [
+  'sendSMS',
+  'checkAccount',
+  'login',
+  'saveAccount',
+  'forgetAccount',
+  'getAccountDetail',
+];
 export const UPLOAD_FIELD = 'testupload';
 
 export const NETWORK_FAILED = '网络不给力，请稍后再试';
@@ -52,11 +61,12 @@ export function hasSecret(params: Params): boolean {
   return SECRET_FIELDS.some((k) => params[k] !== undefined);
 }
 
-/** Sends the request and gives the raw answer text; GET unless it carries a secret. */
+/** Sends the request and gives the raw answer text; GET unless it carries a secret or is an account operation. */
 export function send(type: string, params: Params = {}): Promise<string> {
   const { http } = platform();
   const all = envelope(type, params);
-  return (hasSecret(all) ? http.postText : http.getText)(endpoint(), all, { timeout: TIMEOUT_MS });
+  const post = hasSecret(all) || POST_TYPES.includes(type);
+  return (post ? http.postText : http.getText)(endpoint(), all, { timeout: TIMEOUT_MS });
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
