@@ -20,6 +20,10 @@ const loaders: Record<string, () => Promise<Component>> = {
   paihangbang: () => import('./exam/paihangbang.vue'),
   kemu_moni_index: () => import('./exam/kemu_moni_index.vue'),
   kemu_show_moni: () => import('./exam/kemu_show_moni.vue'),
+  wode: () => import('./account/wode.vue'),
+  login: () => import('./account/login.vue'),
+  reg: () => import('./account/reg.vue'),
+  forget: () => import('./account/forget.vue'),
 };
 
 const cache = new Map<string, Component>([['index', Index]]);

@@ -26,6 +26,7 @@ export const ICON_PATHS = {
   more: ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'],
   right: ['M9 6l6 6-6 6'],
   back: ['M15 6l-6 6 6 6'],
+  user: ['M12 4a4 4 0 1 0 0 8a4 4 0 1 0 0-8z', 'M4.5 20c1-3.6 4-5.5 7.5-5.5s6.5 1.9 7.5 5.5'],
   flag: ['M5 21V4', 'M5 4h11l-2 4 2 4H5'],
 } as const satisfies Record<string, readonly string[]>;
 
