@@ -35,7 +35,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node node_modules/.bin/tsx server/src/main.ts',
+    // the service's log goes to a file beside its data: the account tests read the echoed SMS codes there
+    command: `node node_modules/.bin/tsx server/src/main.ts >> "${path.join(dataDir, 'service.log')}"`,
     cwd: root,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
