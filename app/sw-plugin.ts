@@ -1,9 +1,25 @@
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+
+/** The guide pictures, so that every guide reads offline once the app is installed. */
+function guidePictures(): string[] {
+  const root = path.join(publicDir, 'images/guides');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.relative(publicDir, path.join(d.parentPath, d.name)).split(path.sep).join('/'))
+    .sort();
+}
 
 /**
- * Emits sw.js: the app shell is cached at install, hashed assets (the bank's category chunks among them) on first
- * use, so the app works offline for everything that does not need the service.
+ * Emits sw.js: the app shell, the guide screens, their sections and pictures are cached at install, other hashed
+ * assets (the bank's category chunks among them) on first use, so the app works offline for everything that does
+ * not need the service.
  */
 export function serviceWorker(): Plugin {
   return {
@@ -15,10 +31,14 @@ export function serviceWorker(): Plugin {
       for (const f of files) {
         const item = bundle[f];
         if (item && item.type === 'chunk' && item.isEntry) shell.push(f);
+        // the guide screens and their sections (one small chunk per screen) are cached at install
+        if (item && item.type === 'chunk' && item.moduleIds.some((m) => m.includes('/src/articles/')))
+          shell.push(f);
         if (item && item.type === 'asset' && f.endsWith('.css')) shell.push(f);
       }
+      shell.push(...guidePictures());
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: swSource(version, shell) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: swSource(version, [...new Set(shell)]) });
     },
   };
 }
