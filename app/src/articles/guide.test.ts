@@ -16,7 +16,12 @@ vi.mock('./generated/zixun_show.json', () => ({
 vi.mock('./generated/km2and3_detail.json', () => ({
   default: { '3item2': { title: '口诀', html: '<h2>口诀</h2>' } },
 }));
-vi.mock('./generated/kemu_shipin.json', () => ({ default: { broken: 7 } }));
+vi.mock('./generated/kemu_shipin.json', () => ({ default: { '1': 7 } }));
+// the sections being written must not move these tests: every other screen has none here
+vi.mock('./generated/kemu_zixun3.json', () => ({ default: {} }));
+vi.mock('./generated/kemu_zixun_naben.json', () => ({ default: {} }));
+vi.mock('./generated/tingchejiqiao_detail.json', () => ({ default: {} }));
+vi.mock('./generated/yaodian_detail.json', () => ({ default: {} }));
 
 createFakePlatform().install();
 
