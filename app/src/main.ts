@@ -18,7 +18,6 @@ import {
   browserGallery,
   browserHistory,
   browserHttp,
-  browserLocation,
   browserNet,
   browserRandom,
   browserStore,
@@ -27,6 +26,7 @@ import {
   loadConfig,
   STORAGE_FULL_MESSAGE,
 } from './platform/browser';
+import { browserLocation, browserMap } from './platform/location';
 
 async function boot() {
   const ui = browserUi();
@@ -51,7 +51,8 @@ async function boot() {
     files: browserFiles(),
     gallery: browserGallery,
     compressor: browserCompressor,
-    location: browserLocation,
+    location: browserLocation(config),
+    map: browserMap(config),
     dialer: browserDialer,
     config,
   };

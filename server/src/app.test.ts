@@ -267,6 +267,14 @@ describe('serving', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  test('the default school picture and avatar, so an empty logo never shows a broken picture', async () => {
+    for (const url of ['/statics/images/default.jpg', '/statics/images/default-avatar.jpg']) {
+      const r = await t.app.inject({ url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+
   test('unknown paths answer a JSON 404', async () => {
     const r = await t.app.inject({ url: '/nothing-here' });
     expect(r.statusCode).toBe(404);

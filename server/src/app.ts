@@ -376,6 +376,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) =>
     res.header('cache-control', 'public, max-age=86400'),
   );
+  // the default pictures the app names for an empty school logo or avatar
+  await serve(path.join(SEED_DIR, '..', 'statics', 'images'), '/statics/images/', (res) =>
+    res.header('cache-control', 'public, max-age=86400'),
+  );
   if (settings.mediaDir) {
     for (const k of ['kemu2', 'kemu3']) {
       await serve(path.join(settings.mediaDir, k), `/images/video/${k}/`, (res) =>

@@ -8,7 +8,6 @@ import type {
   Files,
   Gallery,
   Http,
-  Location,
   Net,
   Params,
   Random,
@@ -354,22 +353,6 @@ export const browserCompressor: Compressor = {
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob'))), 'image/jpeg', quality),
     );
-  },
-};
-
-export const browserLocation: Location = {
-  current() {
-    return new Promise((resolve, reject) => {
-      if (!navigator.geolocation) {
-        reject(new Error('定位不可用'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-        (e) => reject(new Error(e.message || '定位失败')),
-        { timeout: 10000, maximumAge: 600000 },
-      );
-    });
   },
 };
 

@@ -3,6 +3,8 @@ import type {
   ConnectionCode,
   Config,
   EventHandler,
+  LocationFix,
+  MapOptions,
   Params,
   Platform,
   Store,
@@ -64,6 +66,9 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   /** pictures shipped with the app, by path */
   const assets = new Map<string, Blob>();
   let seed = 1;
+  /** the next position fix, or the error locating gives; 杭州 by default */
+  let fix: LocationFix | Error = { lat: 30.2799, lng: 120.1614, address: { city: '杭州市', cityCode: '330106' } };
+  const maps: MapOptions[] = [];
   let quitCount = 0;
   const historyLog: string[] = [];
 
@@ -154,7 +159,16 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     },
     gallery: { pick: async () => undefined },
     compressor: { toJpeg: async (b) => b },
-    location: { current: async () => ({ lat: 30.27, lng: 120.16 }) },
+    location: {
+      current: () => {
+        const f = fix;
+        return f instanceof Error ? Promise.reject(f) : Promise.resolve(f);
+      },
+    },
+    map: {
+      available: () => Boolean(p.config.mapKey),
+      show: async (_el, o) => void maps.push(o),
+    },
     dialer: { dial: () => {} },
     config: { ...DEFAULT_CONFIG, ...overrides },
   };
@@ -178,6 +192,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     setNet(code: ConnectionCode) {
       netCode = code;
       for (const h of netHandlers) h(code);
+    },
+    maps,
+    setFix(f: LocationFix | Error) {
+      fix = f;
     },
     seed(n: number) {
       seed = n;

@@ -171,8 +171,35 @@ export interface Position {
   lng: number;
 }
 
+/** One position fix: BD-09 coordinates (those of the schools) and the division it falls in. */
+export interface LocationFix extends Position {
+  address: {
+    /** the city's name, "" when the division is unknown */
+    city: string;
+    /** a GB/T 2260 division code (district, county or city) that the provider city table translates; "" for none */
+    cityCode: string;
+  };
+}
+
 export interface Location {
-  current(): Promise<Position>;
+  /** rejects with an Error whose message says why (permission refused, no fix in time …) */
+  current(): Promise<LocationFix>;
+}
+
+export interface MapOptions {
+  /** BD-09 */
+  lng: number;
+  lat: number;
+  zoom: number;
+  /** a local search whose results are drawn on the map; "" for none */
+  search: string;
+}
+
+/** The map provider's map view; only there when a map key is configured. */
+export interface MapView {
+  available(): boolean;
+  /** draws the map into `el`; rejects when the provider cannot be loaded */
+  show(el: HTMLElement, options: MapOptions): Promise<void>;
 }
 
 export interface Dialer {
@@ -202,6 +229,7 @@ export interface Platform {
   gallery: Gallery;
   compressor: Compressor;
   location: Location;
+  map: MapView;
   dialer: Dialer;
   config: Config;
 }

@@ -158,7 +158,18 @@ export function refusalText(e: unknown): string | undefined {
   }
 }
 
-async function relay(win: WinRef, name: HandlerName, type: string, params: Params): Promise<boolean> {
+export interface RelayOptions {
+  /** asked when the answer arrives: false when the screen has moved on, and the answer reaches no handler */
+  wanted?: () => boolean;
+}
+
+async function relay(
+  win: WinRef,
+  name: HandlerName,
+  type: string,
+  params: Params,
+  options: RelayOptions = {},
+): Promise<boolean> {
   let text: string;
   try {
     text = await send(type, params);
@@ -168,6 +179,7 @@ async function relay(win: WinRef, name: HandlerName, type: string, params: Param
     if (refusal === undefined) return false;
     text = refusal;
   }
+  if (options.wanted && !options.wanted()) return false;
   const fn = responseHandler(win, name);
   if (!fn) return false;
   try {
@@ -178,12 +190,12 @@ async function relay(win: WinRef, name: HandlerName, type: string, params: Param
   return true;
 }
 
-export function zwwaibu_ajax(win: WinRef, type: string, params: Params = {}): Promise<boolean> {
-  return relay(win, 'responsecontentfor', type, params);
+export function zwwaibu_ajax(win: WinRef, type: string, params: Params = {}, options?: RelayOptions): Promise<boolean> {
+  return relay(win, 'responsecontentfor', type, params, options);
 }
 
-export function dianping_ajax(win: WinRef, type: string, params: Params = {}): Promise<boolean> {
-  return relay(win, 'dianpingresponse', type, params);
+export function dianping_ajax(win: WinRef, type: string, params: Params = {}, options?: RelayOptions): Promise<boolean> {
+  return relay(win, 'dianpingresponse', type, params, options);
 }
 
 /** Parses a relayed answer; undefined when it is not JSON. */

@@ -129,4 +129,20 @@ describe.each(BACKENDS)('schools on %s', (name) => {
       msg: '驾校不存在',
     });
   });
+
+  test('the same enrollment sent twice within 60 s is stored once and both succeed', async () => {
+    const one = { jxid: 4, name: '李雷', phone: '13812345678', sex: 1, intro: '', address: '' };
+    const count = async () =>
+      (await t.db.db.selectFrom('enrollments').select('id').where('school_id', '=', 4).execute()).length;
+    const ok = { status: 200, body: { status: true, msg: '报名成功，驾校将尽快与您联系' } };
+    expect(await t.get('tijiaobaoming', one)).toEqual(ok);
+    // a number typed with the country prefix is the same number
+    expect(await t.get('tijiaobaoming', { ...one, phone: '+8613812345678' })).toEqual(ok);
+    expect(await count()).toBe(1);
+    // another name, or the same a minute later, is a new enrollment
+    expect(await t.get('tijiaobaoming', { ...one, name: '韩梅梅' })).toEqual(ok);
+    t.clock.advance(60_001);
+    expect(await t.get('tijiaobaoming', one)).toEqual(ok);
+    expect(await count()).toBe(3);
+  });
 });

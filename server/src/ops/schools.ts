@@ -134,6 +134,10 @@ export const gettouxiang = defineOp({
   },
 });
 
+const ENROLLED = '报名成功，驾校将尽快与您联系';
+/** an identical enrollment (school, phone, name) within this time is the same one sent twice */
+export const DUPLICATE_WINDOW_MS = 60_000;
+
 export const tijiaobaoming = defineOp({
   type: 'tijiaobaoming',
   perMinute: 10,
@@ -159,20 +163,32 @@ export const tijiaobaoming = defineOp({
       .where('id', '=', p.jxid)
       .executeTakeFirst();
     if (!school) return { status: false, msg: '驾校不存在' };
+    const name = p.name.trim();
+    const phone = normalTel(p.phone);
+    // a second tap on the button sends the same enrollment again: the school gets one lead, both taps succeed
+    const again = await db
+      .selectFrom('enrollments')
+      .select('id')
+      .where('school_id', '=', school.id)
+      .where('phone', '=', phone)
+      .where('name', '=', name)
+      .where('created_at', '>=', now() - DUPLICATE_WINDOW_MS)
+      .executeTakeFirst();
+    if (again) return { status: true, msg: ENROLLED };
     await db
       .insertInto('enrollments')
       .values({
         school_id: school.id,
         title: school.title,
-        name: p.name.trim(),
-        phone: normalTel(p.phone),
+        name,
+        phone,
         sex: p.sex,
         intro: p.intro ?? '',
         address: p.address ?? '',
         created_at: now(),
       })
       .execute();
-    return { status: true, msg: '报名成功，驾校将尽快与您联系' };
+    return { status: true, msg: ENROLLED };
   },
 });
 
