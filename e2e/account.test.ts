@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectToast, getKey, openApp, screen } from './helpers';
+import { expectToast, getKey, openApp, pressBack, screen } from './helpers';
 import { freshPhone, nthCode } from './sms';
 
 async function fill(page: Page, windowId: string, fields: Record<string, string>): Promise<void> {
@@ -143,4 +143,25 @@ test('a login the service no longer accepts is ended on the phone and login is o
   await wode.locator('.wode-login').tap();
   await expect(screen(page, 'login').locator('input[name="account"]')).toHaveValue('13912340000');
   expect([await getKey(page, 'islogin'), await getKey(page, 'userInfo'), await getKey(page, 'token')]).toEqual([null, null, 'NotATokenTheServiceGave']);
+});
+
+test('the account page shows and changes the nickname and avatar; the back key leaves the account screens', async ({ page }) => {
+  await openApp(page, { nickname: '驾照学员' });
+  const wode = await openWode(page);
+  await wode.locator('.wode-avatar').tap();
+  await page.locator('.wode-chooser-item[data-avatar="7"]').tap();
+  await expect(wode.locator('.wode-avatar img')).toHaveAttribute('src', 'images/touxiang/7.jpg');
+  await wode.locator('.wode-name').tap();
+  await page.locator('.wode-dialog-input').fill('小林');
+  await page.locator('.wode-dialog-enter').tap();
+  await expect(wode.locator('.wode-name-text')).toHaveText('小林');
+  expect([await getKey(page, 'touxiang'), await getKey(page, 'nickname')]).toEqual(['images/touxiang/7.jpg', '小林']);
+
+  await wode.locator('.wode-reg').tap();
+  await expect(screen(page, 'reg')).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('[data-window="reg"]')).toHaveCount(0);
+  await pressBack(page);
+  await expect(page.locator('[data-window="wode"]')).toHaveCount(0);
+  await expect(screen(page, 'index')).toBeVisible();
 });
