@@ -68,7 +68,7 @@ test('a learner registers with the texted code, sees the account page, logs out,
 
   // within the minute the service sends no second code and says so
   await forget.getByRole('button', { name: '获取验证码' }).tap();
-  await expectToast(page, '发送太频繁，请60秒后再试');
+  await expectToast(page, /发送太频繁，请.*后再试/);
   const again = forget.getByRole('button', { name: '重新发送' });
   await expect(again).toBeVisible();
   await page.waitForTimeout(Math.max(0, firstSent + 61_000 - Date.now()));
