@@ -19,6 +19,7 @@ test('a learner registers with the texted code, sees the account page, logs out,
   test.setTimeout(150_000);
   const phone = freshPhone('139');
   await openApp(page, { yzm: '123456' });
+  expect(await getKey(page, 'yzm')).toBeNull();
 
   // "我的" is in the home screen's header
   const wode = await openWode(page);
@@ -26,7 +27,6 @@ test('a learner registers with the texted code, sees the account page, logs out,
   await wode.locator('.wode-reg').tap();
   const reg = screen(page, 'reg');
   await expect(reg).toBeVisible();
-  expect(await getKey(page, 'yzm')).toBeNull();
 
   await fill(page, 'reg', { phone });
   await reg.getByRole('button', { name: '获取验证码' }).tap();

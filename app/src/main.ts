@@ -27,6 +27,7 @@ import {
   STORAGE_FULL_MESSAGE,
 } from './platform/browser';
 import { browserLocation, browserMap } from './platform/location';
+import { keys } from './shell/keys';
 
 async function boot() {
   const ui = browserUi();
@@ -57,6 +58,8 @@ async function boot() {
     config,
   };
   setPlatform(p);
+  // the phone keeps no SMS code any more (the service checks them): one left by an older version goes
+  p.store.removeItem(keys.yzm);
   windows.open('index');
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
