@@ -66,9 +66,10 @@ test('the city picker finds 成都 by its pinyin and by a character, and the lis
     await expect(picker.getByText('没有数据')).toBeVisible();
     await picker.getByPlaceholder('搜索城市').fill(typed);
     await shot(page, `picker-${typed}`);
-    const city = picker.locator('.jx-city', { hasText: '成都' });
+    const city = picker.locator('.jx-area-found .jx-city', { hasText: '成都' });
     await expect(city).toBeVisible();
-    if (typed === 'chengdu') await expect(picker.locator('.jx-city')).toHaveCount(1);
+    if (typed === 'chengdu') await expect(picker.locator('.jx-area-found .jx-city')).toHaveCount(1);
+    await expect(picker.locator('.van-index-bar')).toBeHidden();
     await city.tap();
     await expect(page.locator('[data-window="jiaxiao_area"]')).toHaveCount(0);
     await expect(page.locator('[data-window="jiaxiao_list"] .jx-area-name')).toHaveText('成都');
@@ -151,4 +152,72 @@ test('the introduction is shown sanitised, as markup, and a second school page n
   const intro = screen(page, 'jiaxiao_show_detail_sub');
   await expect(intro.locator('.jx-intro li').first()).toBeVisible();
   await expect(intro.locator('script, [onclick], [onerror]')).toHaveCount(0);
+});
+
+test('markup in the introduction runs nothing: scripts, event attributes and javascript: links are removed', async ({
+  page,
+}) => {
+  await page.route(/type=jiaxiaoshow/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        id: 1,
+        title: '测试驾校',
+        thumb: '',
+        netprice: 3000,
+        Add: '<b>地址</b>',
+        tel: '   ',
+        enrollScope: '',
+        introduction:
+          '<p onclick="window.__hit=1">简介正文</p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>' +
+          '<a href="javascript:window.__hit=4">链接</a><iframe src="about:blank"></iframe>',
+        imgcontent: '',
+        businfo: '',
+        baidumap_x: 'abc',
+        baidumap_y: 200,
+      }),
+    }),
+  );
+  await openSchools(page);
+  await rows(page).first().tap();
+  const school = screen(page, 'jiaxiao_show_sub');
+  await expect(school.locator('.jx-intro p')).toHaveText('简介正文');
+  const intro = school.locator('.jx-intro');
+  await expect(intro.locator('script, iframe, [onclick], [onerror], a[href^="javascript"]')).toHaveCount(0);
+  await intro.locator('p').tap();
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  // every other field is text; a tel of blanks gives no dial link; no photos: the logo fills the top
+  await expect(school.locator('.jx-address')).toHaveText('<b>地址</b>');
+  await expect(school.locator('.jx-tel')).toHaveCount(0);
+  await expect(school.locator('.jx-counter')).toHaveCount(0);
+  await expect(school.locator('.jx-top img.jx-slide')).toHaveAttribute(
+    'src',
+    /statics\/images\/default\.jpg$/,
+  );
+});
+
+test('offline, a school page shows the local logo and the form enrolls with that school, not the last stored one', async ({
+  page,
+  context,
+}) => {
+  await openSchools(page);
+  const names = await rows(page).locator('.jx-name').allTextContents();
+  // school A online: its record is stored; the form's screen is fetched once and kept by the service worker
+  await rows(page).nth(0).tap();
+  await expect(screen(page, 'jiaxiao_show_sub').locator('.jx-band-title')).not.toHaveText('');
+  await screen(page, 'jiaxiao_show_sub').getByRole('button', { name: '我要报名' }).tap();
+  await expect(screen(page, 'baoming').locator('.bm-school')).toContainText('澄溪');
+  await pressBack(page);
+  await expect(page.locator('[data-window="baoming"]')).toHaveCount(0);
+  await pressBack(page);
+  await expect(page.locator('[data-window="jiaxiao_show_sub"]')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await rows(page).nth(1).tap();
+  const school = screen(page, 'jiaxiao_show_sub');
+  await expect(school.locator('.vw-header-title')).toHaveText(names[1] ?? '');
+  await expect(school.locator('.jx-top img.jx-slide')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await school.getByRole('button', { name: '我要报名' }).tap();
+  await expect(screen(page, 'baoming').locator('.bm-school')).toHaveText(names[1] ?? '');
+  await context.setOffline(false);
 });

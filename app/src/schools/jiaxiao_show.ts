@@ -11,7 +11,8 @@ import { localTimeText } from '@/exam/exam';
 import { formatimg, ratingLevel } from './jiaxiao_list';
 
 export const DEFAULT_AVATAR = 'images/touxiang/default.jpg';
-export const LOCAL_LOGO = 'images/jiaxiao/logo.svg';
+// small enough to be inlined into the chunk, so it shows offline
+export { default as LOCAL_LOGO } from './logo.svg';
 export const SCHOOL_TITLE = '驾校';
 
 export interface School {
