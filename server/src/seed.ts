@@ -5,6 +5,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyBaseLogger } from 'fastify';
 import { syncIdSequence, type Db } from './db/index.ts';
 import { repoRoot } from './settings.ts';
+import { rankArticles } from './ops/articles.ts';
 
 /** The sample content shipped for the embedded default. */
 export const SEED_DIR = path.join(repoRoot, 'server', 'seed');
@@ -191,6 +192,7 @@ export async function importContent<K extends Kind>(handle: Db, kind: K, json: u
           )
           .execute();
       }
+      await rankArticles(tx);
     } else {
       await tx.deleteFrom('headlines').execute();
       for (const part of chunks(items as Rec<'headlines'>[])) {

@@ -158,6 +158,17 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Each article's place in its column (1 = newest), so that a page is a range of the index, not an OFFSET
+    // that reads every row before it. Content imports rank the rows again.
+    '0002_article_positions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('articles').addColumn('pos', 'integer').execute();
+        await sql`create index articles_zid_pos on articles (zid, pos)`.execute(db);
+        await sql`update articles set pos = r.rn from (select id, row_number() over (partition by zid order by inputtime desc, id desc) as rn from articles) as r where articles.id = r.id`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -59,6 +59,8 @@ export interface ArticleTable {
   recommend: string;
   /** 1 for rows loaded from the sample content */
   sample: Generated<number>;
+  /** place in its column, 1 = newest (by inputtime, then id); null until the column is ranked */
+  pos: Generated<number | null>;
 }
 
 export interface HeadlineTable {

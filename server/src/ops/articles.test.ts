@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BACKENDS, fixtureApp } from '../../test/helpers.ts';
+import { rankArticles } from './articles.ts';
 
 describe.each(BACKENDS)('articles on %s', (name) => {
   const t = fixtureApp(name);
@@ -69,5 +70,82 @@ describe.each(BACKENDS)('articles on %s', (name) => {
       JSON.parse(((await t.get('getzixundetail', { wid: 2 })).body as { jsonstr: string }).jsonstr),
     ).toEqual([]);
     expect((await t.get('getzixundetail', { wid: 4242 })).body).toBeNull();
+  });
+});
+
+describe.each(BACKENDS)('article pages by place on %s', (name) => {
+  const t = fixtureApp(name);
+  const ids = async (params: Record<string, string | number>) =>
+    ((await t.get('getzixun', params)).body as { data: { id: number }[] | null }).data?.map((a) => a.id) ??
+    [];
+  const pages = async (catid: string, size: number) => {
+    const out: number[][] = [];
+    for (let page = 1; page <= 4; page++) out.push(await ids({ catid, pagesize: size, page }));
+    return out;
+  };
+
+  test('an import numbers each column newest first', async () => {
+    const rows = await t.db.db
+      .selectFrom('articles')
+      .select(['id', 'pos'])
+      .where('zid', '=', '12')
+      .orderBy('pos')
+      .execute();
+    expect(rows.map((r) => [r.id, r.pos])).toEqual(Array.from({ length: 12 }, (_, i) => [12 - i, i + 1]));
+  });
+
+  test('rows written without a place page the same by counting, and the same by place once ranked', async () => {
+    // two articles of one moment (the higher id first), one of them newer than every other
+    await t.db.db
+      .insertInto('articles')
+      .values([
+        {
+          id: 60,
+          zid: '12',
+          title: '新文章甲',
+          description: '',
+          thumb: '',
+          content: '',
+          username: 'admin',
+          inputtime: 1700000550,
+          recommend: '',
+        },
+        {
+          id: 61,
+          zid: '12',
+          title: '新文章乙',
+          description: '',
+          thumb: '',
+          content: '',
+          username: 'admin',
+          inputtime: 1700000550,
+          recommend: '',
+        },
+        {
+          id: 62,
+          zid: '12',
+          title: '最新',
+          description: '',
+          thumb: '',
+          content: '',
+          username: 'admin',
+          inputtime: 1800000000,
+          recommend: '',
+        },
+      ])
+      .execute();
+    const expected = [[62, 12, 11, 10, 9], [8, 7, 61, 60, 6], [5, 4, 3, 2, 1], []];
+    expect(await pages('12', 5)).toEqual(expected);
+    await rankArticles(t.db.db);
+    expect(await pages('12', 5)).toEqual(expected);
+    expect(
+      ((await t.get('getzixun', { catid: '12', pagesize: 5, page: 4 })).body as { multi: unknown }).multi,
+    ).toEqual({
+      PageCount: 3,
+      page: 4,
+      total: 15,
+    });
+    // a keyword search still counts its own matches
+    expect(await ids({ catid: '12', kw: '新文章', pagesize: 10 })).toEqual([61, 60]);
   });
 });

@@ -28,6 +28,59 @@ function likeLiteral(kw: string): string {
   return `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Numbers every article in its column, 1 = newest (inputtime, then id), after the articles change. A page is
+ * then a range of the (zid, pos) index however deep it lies.
+ */
+export async function rankArticles(db: Kysely<Database>): Promise<void> {
+  await sql`update articles set pos = r.rn from (select id, row_number() over (partition by zid order by inputtime desc, id desc) as rn from articles) as r where articles.id = r.id`.execute(
+    db,
+  );
+}
+
+const LIST_COLUMNS = [
+  'articles.id',
+  'articles.title',
+  'articles.description',
+  'articles.thumb',
+  'articles.inputtime',
+] as const;
+
+interface ListRow {
+  id: number;
+  title: string;
+  description: string;
+  thumb: string;
+  inputtime: number;
+}
+
+/**
+ * A page by place, in one statement: the column's size (its highest place) and the page's rows, or undefined
+ * when some row of the column has no place yet (written since the last ranking).
+ */
+async function pageByPlace(
+  db: Kysely<Database>,
+  zid: string,
+  page: number,
+  size: number,
+): Promise<{ total: number; rows: ListRow[] } | undefined> {
+  const from = (page - 1) * size;
+  const { rows } = await sql<Partial<ListRow> & { top: number | string | null; unranked: number | boolean }>`
+    with c as (
+      select max(pos) as top, exists (select 1 from articles where zid = ${zid} and pos is null) as unranked
+      from articles where zid = ${zid}
+    )
+    select c.top, c.unranked, a.id, a.title, a.description, a.thumb, a.inputtime
+    from c left join articles a on a.zid = ${zid} and a.pos > ${from} and a.pos <= ${from + size}
+    order by a.pos`.execute(db);
+  const head = rows[0];
+  if (!head || head.unranked === true || head.unranked === 1) return undefined;
+  return {
+    total: Number(head.top ?? 0),
+    rows: rows.filter((r): r is typeof r & ListRow => r.id !== null && r.id !== undefined),
+  };
+}
+
 export const getzixun = defineOp({
   type: 'getzixun',
   params: Type.Object({
@@ -40,23 +93,25 @@ export const getzixun = defineOp({
     const size = p.pagesize ?? 10;
     const page = p.page ?? 1;
     const kw = (p.kw ?? '').trim();
-    const match = kw ? sql<boolean>`articles.title like ${likeLiteral(kw)} escape '\\'` : sql<boolean>`1 = 1`;
-    const cols = [
-      'articles.id',
-      'articles.title',
-      'articles.description',
-      'articles.thumb',
-      'articles.inputtime',
-    ] as const;
-    const base = db.selectFrom('articles').where('articles.zid', '=', p.catid).where(match);
-    const total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
-    const rows = await base
-      .select(cols)
-      .orderBy('articles.inputtime', 'desc')
-      .orderBy('articles.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
+    const byPlace = kw ? undefined : await pageByPlace(db, p.catid, page, size);
+    let total: number;
+    let rows: ListRow[];
+    if (byPlace) ({ total, rows } = byPlace);
+    else {
+      // a keyword search, or rows written without a place: the same order by counting
+      const match = kw
+        ? sql<boolean>`articles.title like ${likeLiteral(kw)} escape '\\'`
+        : sql<boolean>`1 = 1`;
+      const base = db.selectFrom('articles').where('articles.zid', '=', p.catid).where(match);
+      total = Number((await base.select(({ fn }) => fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+      rows = await base
+        .select(LIST_COLUMNS)
+        .orderBy('articles.inputtime', 'desc')
+        .orderBy('articles.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute();
+    }
     return {
       data: rows.length ? rows.map(articleRecord) : null,
       multi: { PageCount: Math.ceil(total / size), page, total },
