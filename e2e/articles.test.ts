@@ -90,11 +90,18 @@ test('a column from the 科一 tab: page on to the end, pull down for news, read
   // the frame has slid in
   await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
 
+  // a learner swipes on until the next page shows below
+  const swipeUntil = async (done: () => Promise<boolean>) => {
+    for (let i = 0; i < 8 && !(await done()); i++) {
+      await swipeUp(page, list);
+      await page.waitForTimeout(900);
+    }
+  };
   for (const count of [20, 25]) {
-    await swipeUp(page, list);
+    await swipeUntil(async () => (await rows.count()) >= count);
     await expect(rows).toHaveCount(count);
   }
-  await swipeUp(page, list);
+  await swipeUntil(() => list.getByText('没有更多了').isVisible());
   await expect(list.getByText('没有更多了')).toBeVisible();
   await expect.poll(() => service.pages).toEqual([1, 2, 3, 4]);
   await expect(rows).toHaveCount(25);
