@@ -6,7 +6,9 @@ test.use({ geolocation: { latitude: 30.2592, longitude: 120.142 }, permissions: 
 
 const rows = (page: Page) => page.locator('[data-window="jiaxiao_list"] .jx-row');
 const shot = async (page: Page, name: string) => {
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `var/shots/${name}.png` });
+  if (!process.env.E2E_SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `var/shots/${name}.png` });
 };
 
 async function openSchools(page: Page): Promise<void> {
