@@ -191,6 +191,8 @@ test('the back key during an exam removes its session and keeps no record', asyn
   await exam.locator('.ks-option').first().click();
   expect(await getKey(page, 'arrtiku')).toMatch(/^,\d+/);
   await pressBack(page);
+  // an answer given: the learner is asked first
+  await dialogButton(page, '退出').click();
   await expect(exam).toBeHidden();
   expect(await getKey(page, 'arrtiku')).toBeNull();
   expect(await getKey(page, 'right_linshi')).toBeNull();

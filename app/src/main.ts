@@ -7,6 +7,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './styles.css';
 import { setPlatform } from './platform';
+import { keys } from './shell/keys';
 import type { Platform } from './platform';
 import { createWindowManager } from './platform/windows';
 import WindowHost from './platform/WindowHost.vue';
@@ -38,6 +39,7 @@ async function boot() {
     homeName: 'index',
     history,
     onWaiting: (show) => (show ? ui.showWaiting('加载中...') : ui.closeWaiting()),
+    closeLayer: () => ui.dismiss(),
   });
   onBack = () => windows.onHistoryBack();
   const p: Platform = {
@@ -64,6 +66,8 @@ async function boot() {
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
   createApp({ render: () => h(WindowHost, { entries: windows.entries }) }).mount('#app');
+  // scores handed in without a connection go out now, or when it comes back (loaded only when some wait)
+  if (p.store.getItem(keys.paihang_outbox)) void import('./exam/outbox').then((m) => m.startOutbox());
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register('sw.js').catch(() => {});
   }

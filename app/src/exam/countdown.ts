@@ -35,8 +35,14 @@ function minusOneSecond(text: string): string {
 /**
  * The exam clock: a chain of one-shot timers, each scheduled against the wall clock from the last start,
  * so that tick k falls 100 ms + (k − 1) s after it without drift. At most one tick is ever pending.
+ * The tick that shows "00:00" ends the chain and calls `onEnd` (the exam hands itself in).
  */
-export function createCountdown(deps: CountdownDeps, start: string, onText: (text: string) => void): Countdown {
+export function createCountdown(
+  deps: CountdownDeps,
+  start: string,
+  onText: (text: string) => void,
+  onEnd: () => void = () => {},
+): Countdown {
   let text = start;
   let running = false;
   let counter = 0;
@@ -76,6 +82,11 @@ export function createCountdown(deps: CountdownDeps, start: string, onText: (tex
       text = minusOneSecond(text);
       onText(text);
       counter += 1;
+      if (text === '00:00') {
+        cancel();
+        onEnd();
+        return;
+      }
       schedule(100 + 1000 * counter - (deps.clock.now() - startedAt));
     },
     stoptime() {

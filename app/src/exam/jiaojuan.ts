@@ -6,16 +6,17 @@ import { platform } from '@/platform';
 import { keys, toCatid, type Catid } from '@/shell/keys';
 import { getItemFun, isNothing, readInt, readText, splitIds } from '@/shell/store';
 import { showmsg } from '@/shell/services';
-import { parseAnswer, zwwaibu_ajax } from '@/shell/remote';
 import { accuracy, appendRecords, DEFAULT_NAME, passed, scoreOf, usedSeconds, usedTimeText } from './exam';
-import { NAME_MAX, storedAvatarPath, upload } from './kemu_moni_index';
+import { NAME_MAX, storedAvatarPath } from './kemu_moni_index';
+import { ownWindowId } from './paihangbang';
+import { dropRunning } from './jindu';
+import { submitScore } from './outbox';
 import type { ExamScreen } from './kemu_show_moni';
 
 export const TEXT = {
   nothing: '您还没做题，请开始做题',
   allDone: '确认交卷?',
-  saved: '成绩提交成功',
-  notSaved: '成绩提交失败',
+  timeUp: '考试时间到，已自动交卷',
   ok: '确定',
   cancel: '取消',
 } as const;
@@ -108,6 +109,13 @@ export async function jiaojuan(e: ExamScreen): Promise<void> {
   else e.countdown?.runtime();
 }
 
+/** The clock has reached "00:00": the exam is handed in at once, as a real one is. */
+export async function timeUp(e: ExamScreen): Promise<void> {
+  if (e.view !== 'exam' || e.left) return;
+  finish(e, handInValues(e.catid, '00:00'));
+  await platform().ui.alert(TEXT.timeUp);
+}
+
 /** A confirmed hand-in: the result view, the records, the leaderboard. */
 export function finish(e: ExamScreen, v: HandIn): void {
   e.countdown?.dispose();
@@ -122,25 +130,10 @@ export function finish(e: ExamScreen, v: HandIn): void {
     passed: passed(v.score, v.wrong, v.maxwrong),
   };
   appendRecords(v.catid, v.score, v.usetime, new Date(platform().clock.now()));
+  dropRunning(e.catid);
   const name = Array.from(v.name).slice(0, NAME_MAX).join('');
-  void zwwaibu_ajax({ id: e.winId }, 'savepaihang', { catid: v.catid, name, usetime: v.usetime, score: v.score });
-}
-
-/** The answer of `savepaihang`: on success the avatar follows for the new entry. */
-export function onSaveAnswer(text: string, done: () => void): void {
-  const a = parseAnswer<unknown>(text);
-  const r = a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : undefined;
-  if (r?.status === true) {
-    const path = storedAvatarPath();
-    const id = r.id;
-    if (path !== undefined && (typeof id === 'number' || (typeof id === 'string' && id !== ''))) {
-      void upload(path, id, typeof r.uploadToken === 'string' ? r.uploadToken : undefined);
-    }
-    showmsg(TEXT.saved);
-  } else {
-    showmsg(TEXT.notSaved);
-  }
-  done();
+  const avatar = storedAvatarPath();
+  void submitScore({ catid: v.catid, name, usetime: v.usetime, score: v.score, ...(avatar ? { avatar } : {}) });
 }
 
 function examCatid(e: ExamScreen): Catid {
@@ -159,6 +152,5 @@ export function chakancuoti(e: ExamScreen): void {
 
 /** "查看排行榜": the leaderboard in a window of its own, without its exam footer. */
 export function chakanphb(e: ExamScreen): void {
-  const n = readInt(keys.webnumid, 0) + 1;
-  platform().windows.open('paihangbang', { id: `paihangbang${n}`, params: { catid: examCatid(e), haveks: 1 }, duration: 200 });
+  platform().windows.open('paihangbang', { id: ownWindowId('paihangbang'), params: { catid: examCatid(e), haveks: 1 }, duration: 200 });
 }

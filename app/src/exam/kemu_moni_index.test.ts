@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
   btn_enter,
   btn_quit,
+  closeIntroLayer,
   createIntroScreen,
   editname,
   galleryImg,
@@ -58,12 +59,13 @@ describe('nickname', () => {
     expect([s.name, get('nickname'), s.dialog.open]).toEqual(['王芳', '王芳', false]);
   });
 
-  test.each(['', '   '])('"确定" with %j takes nothing and the dialog stays', async (input) => {
+  test.each(['', '   '])('"确定" with %j takes nothing, says "请输入昵称" and the dialog stays', async (input) => {
     const s = await open();
     s.dialog.input = input;
     btn_enter(s);
     expect(s.dialog.open).toBe(true);
     expect(get('nickname')).toBeNull();
+    expect(fake.toasts).toEqual(['请输入昵称']);
   });
 
   test.each(['undefined', 'null', ''])('a stored %j counts as no name', async (v) => {
@@ -101,7 +103,7 @@ describe('avatar', () => {
     const s = await open();
     txbtn(s);
     await galleryImg(s);
-    expect(toJpeg).toHaveBeenCalledWith(picture, 0.3);
+    expect(toJpeg).toHaveBeenCalledWith(picture, 0.3, 512);
     expect(fake.toasts).toEqual(['从相册中选择图片:']);
     expect(get('touxiang')).toBe('_doc/1767225600000.jpg');
     expect(fake.files.get('_doc/1767225600000.jpg')).toBe(jpeg);
@@ -179,5 +181,19 @@ describe('start and upload', () => {
     fake.httpAnswers.set('uploadimg', new Error('offline'));
     await expect(upload('images/touxiang/1.jpg', 3, 'AbCdEfGhIjKlMnOpQrSt')).resolves.toBeUndefined();
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('the back key over the intro screen\'s layers', () => {
+  test('closes the name dialog as "取消" does, then the avatar chooser, then lets the screen go', async () => {
+    const s = await open();
+    expect(s.dialog.open).toBe(true);
+    expect(closeIntroLayer(s)).toBe(true);
+    expect(s.dialog.open).toBe(false);
+    expect(get('nickname')).toBe('驾照学员');
+    txbtn(s);
+    expect(closeIntroLayer(s)).toBe(true);
+    expect(s.chooserOpen).toBe(false);
+    expect(closeIntroLayer(s)).toBe(false);
   });
 });

@@ -14,6 +14,8 @@ import { DEFAULT_NAME } from './exam';
 export const AVATAR_COUNT = 16;
 /** the service keeps names of up to 20 characters */
 export const NAME_MAX = 20;
+/** a gallery picture is scaled to this long side before its JPEG is written, so it fits the service's upload limit */
+export const AVATAR_MAX_SIDE = 512;
 
 export const TEXT = {
   title: '模拟考试',
@@ -24,6 +26,7 @@ export const TEXT = {
   pickToast: '从相册中选择图片:',
   pickCancelled: '取消选择图片',
   start: '全真模拟考试',
+  nameMissing: '请输入昵称',
 } as const;
 
 export const builtinAvatar = (n: number) => `images/touxiang/${n}.jpg`;
@@ -120,14 +123,15 @@ export async function imgshow_url(s: IntroScreen, path: string): Promise<void> {
 }
 
 /**
- * Compresses a picked picture to a JPEG of quality 0.3 at "_doc/" + milliseconds + ".jpg"; a failure
+ * Compresses a picked picture to a JPEG of quality 0.3 at "_doc/" + milliseconds + ".jpg", its long side
+ * scaled down to 512 px (a phone photo at full size can pass the upload limit even at that quality); a failure
  * changes nothing and says nothing. Resolves with the written path.
  */
 export async function compressImage(s: IntroScreen, picture: Blob): Promise<string | undefined> {
   const { compressor, files, clock } = platform();
   const path = `_doc/${clock.now()}.jpg`;
   try {
-    const jpeg = await compressor.toJpeg(picture, 0.3);
+    const jpeg = await compressor.toJpeg(picture, 0.3, AVATAR_MAX_SIDE);
     await files.write(path, jpeg);
   } catch {
     return undefined;
@@ -152,6 +156,19 @@ export async function galleryImg(s: IntroScreen): Promise<void> {
   await compressImage(s, picture);
 }
 
+/** The back key over the chooser or the name dialog closes it ("取消" for the dialog); true when it did. */
+export function closeIntroLayer(s: IntroScreen): boolean {
+  if (s.dialog.open) {
+    btn_quit(s);
+    return true;
+  }
+  if (s.chooserOpen) {
+    s.chooserOpen = false;
+    return true;
+  }
+  return false;
+}
+
 // ---- name ----
 
 export function editname(s: IntroScreen): void {
@@ -159,10 +176,13 @@ export function editname(s: IntroScreen): void {
   s.dialog.open = true;
 }
 
-/** "确定": an empty (or blank) name is not taken and the dialog stays. */
+/** "确定": an empty (or blank) name is not taken; the dialog stays and says what it needs. */
 export function btn_enter(s: IntroScreen): void {
   const text = Array.from(s.dialog.input).slice(0, NAME_MAX).join('');
-  if (text.trim() === '') return;
+  if (text.trim() === '') {
+    showmsg(TEXT.nameMissing);
+    return;
+  }
   s.name = text;
   setItemFun(keys.nickname, text);
   s.dialog.open = false;

@@ -47,7 +47,7 @@ test('hand-in shows the result view with the record written and the score sent; 
   expect(w.find('.moni-result-lines').text()).toContain('正确率：3%');
   expect(w.find('.moni-result-picture').attributes('src')).toBe('images/ui/exam-fail.svg');
   expect(w.findAll('.moni-btn').map((b) => b.text())).toEqual(['查看错题', '重新考试', '查看排行榜']);
-  expect(fake.toasts.at(-1)).toBe('成绩提交成功');
+  expect(fake.shortToasts.at(-1)).toBe('成绩提交成功');
   expect(fake.store.getItem('chengjiarray2')).toBe('2');
 
   await w.find('.moni-result-close').trigger('click');

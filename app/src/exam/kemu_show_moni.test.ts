@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { loadCategory } from '@/bank';
-import { setResponseHandler } from '@/shell/remote';
 import { tapOption } from '@/practice/kaoshigloabl';
 import { createExamScreen, drawExam, leaveExam, moni_init, pauseExam, type ExamScreen } from './kemu_show_moni';
-import { chakancuoti, chakanphb, jiaojuan, onSaveAnswer } from './jiaojuan';
+import { chakancuoti, chakanphb, jiaojuan } from './jiaojuan';
 import { fixtureIds, SIZES } from './fixture.testing';
 
 vi.mock('@/bank', async () => (await import('./fixture.testing')).mockBank());
@@ -104,14 +103,32 @@ describe('the clock', () => {
     expect(e.clock).toBe('29:59');
   });
 
-  test('at "00:00" the clock stops and the exam goes on without a hand-in', async () => {
+  test('at "00:00" the exam is handed in at once, with its dialog, and takes no answer after', async () => {
+    fake.httpAnswers.set('savepaihang', '{"status":true,"id":1}');
     const e = await exam(2);
-    await vi.advanceTimersByTimeAsync(1900 * 1000);
-    expect(e.clock).toBe('00:00');
-    expect(fake.confirms).toEqual([]);
-    expect(e.view).toBe('exam');
     tapOption(e.q, 1);
-    expect(get('right_linshi')).toBe(drawn()[1]);
+    await vi.advanceTimersByTimeAsync(100 + 1798 * 1000);
+    expect(e.clock).toBe('00:01');
+    expect(e.view).toBe('exam');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(e.clock).toBe('00:00');
+    expect(e.view).toBe('result');
+    expect(fake.alerts).toEqual(['考试时间到，已自动交卷']);
+    // no hand-in dialog: the time decides
+    expect(fake.confirms).toEqual([]);
+    expect(e.result).toMatchObject({ score: 2, usetime: '30分0秒' });
+    expect(get('kaoshijilu2')).toMatch(/,2,30分0秒$/);
+    expect(get('moni_jindu2')).toBeNull();
+    await vi.advanceTimersByTimeAsync(60 * 1000);
+    expect(get('chengjiarray2')).toBe('2');
+  });
+
+  test('at "00:00" with nothing answered the exam is handed in with 0', async () => {
+    const e = await exam(1);
+    await vi.advanceTimersByTimeAsync(2700 * 1000);
+    expect(e.view).toBe('result');
+    expect(e.result).toMatchObject({ score: 0, usetime: '45分0秒', passed: false });
+    expect(fake.alerts).toEqual(['考试时间到，已自动交卷']);
   });
 
   test('the back action removes the session sequence and lists and stops the clock', async () => {
@@ -243,7 +260,6 @@ describe('the leaderboard submission', () => {
     fake.httpAnswers.set('savepaihang', answer);
     fake.httpAnswers.set('uploadimg', '{"status":true}');
     const e = handInScreen(2, 46, 2, 50, '18:00');
-    setResponseHandler({ id: e.winId }, 'responsecontentfor', onSaveAnswer);
     fake.confirmAnswers.push(0);
     await jiaojuan(e);
     await flush();
@@ -264,7 +280,7 @@ describe('the leaderboard submission', () => {
     expect(up[0]?.params.uploadToken).toBeUndefined();
     expect(up[0]?.fields).toEqual({ uploadToken: TOKEN });
     expect(up[0]?.field).toBe('testupload');
-    expect(fake.toasts.at(-1)).toBe('成绩提交成功');
+    expect(fake.shortToasts.at(-1)).toBe('成绩提交成功');
   });
 
   test('a built-in avatar is sent from the app\'s own picture', async () => {
@@ -281,20 +297,21 @@ describe('the leaderboard submission', () => {
     await handIn(JSON.stringify({ status: true, id: 9, uploadToken: TOKEN }), keys);
     expect(calls('savepaihang')).toHaveLength(1);
     expect(calls('UPLOAD')).toEqual([]);
-    expect(fake.toasts.at(-1)).toBe('成绩提交成功');
+    expect(fake.shortToasts.at(-1)).toBe('成绩提交成功');
   });
 
   test.each(['{"status":false,"msg":"x"}', 'not json', '[]', 'null'])('answer %s: "成绩提交失败", the records stay', async (answer) => {
     await handIn(answer, { touxiang: 'images/touxiang/2.jpg' });
-    expect(fake.toasts.at(-1)).toBe('成绩提交失败');
+    expect(fake.shortToasts.at(-1)).toBe('成绩提交失败');
     expect(calls('UPLOAD')).toEqual([]);
     expect(get('chengjiarray2')).toBe('92');
   });
 
-  test('a request that fails on the network shows nothing', async () => {
+  test('a request that fails on the network keeps the score for later and says so', async () => {
     await handIn(new Error('offline'));
-    expect(fake.toasts).toEqual([]);
+    expect(fake.shortToasts).toEqual(['成绩将在联网后提交']);
     expect(get('chengjiarray2')).toBe('92');
+    expect(JSON.parse(get('paihang_outbox') ?? '[]')).toMatchObject([{ catid: 2, name: '驾照学员', usetime: '12分0秒', score: 92 }]);
   });
 });
 
@@ -318,5 +335,16 @@ describe('follow-ups', () => {
     const w = fake.windows.get(id);
     expect(w?.name).toBe('paihangbang');
     expect(w?.params).toEqual({ catid: 1, haveks: 1 });
+  });
+
+  test('"查看排行榜" opens a window of its own while the home screen\'s leaderboard (paihangbang1) is open beneath', () => {
+    // home → 成绩排行 → 我要考试 → exam: the home screen named its leaderboard after the subject
+    fake.openWin('paihangbang', { catid: 1 }, 'paihangbang1');
+    const e = handInScreen(1, 10, 0, 100, '40:00');
+    chakanphb(e);
+    const top = fake.windows.list().at(-1);
+    expect(top?.id).toBe('paihangbang2');
+    expect(fake.windows.get('paihangbang2')?.params).toEqual({ catid: 1, haveks: 1 });
+    expect(fake.windows.get('paihangbang1')?.params).toEqual({ catid: 1 });
   });
 });

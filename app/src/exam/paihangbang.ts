@@ -4,6 +4,7 @@ import { keys, type Catid } from '@/shell/keys';
 import { readInt } from '@/shell/store';
 
 export const DEFAULT_AVATAR = 'images/touxiang/default.jpg';
+export const NEEDS_NETWORK = '排行榜需要联网查看，请连接网络后再试';
 
 export interface BoardRow {
   /** 1-based rank; ranks 1–3 get medals */
@@ -36,8 +37,19 @@ export function boardRows(answer: unknown): BoardRow[] {
   });
 }
 
+/**
+ * A window id of its own for a screen: the name followed by `webnumid` + 1, or the next number up while a
+ * window of that id is open. The home screen opens its entries as name + category ("paihangbang1"), so
+ * the plain number alone could name a window already open beneath, and opening it would do nothing.
+ */
+export function ownWindowId(name: string): string {
+  const { windows } = platform();
+  let n = readInt(keys.webnumid, 0) + 1;
+  while (windows.exists(`${name}${n}`)) n += 1;
+  return `${name}${n}`;
+}
+
 /** "我要考试": the intro screen in a window of its own. */
 export function openExamFromBoard(catid: Catid): void {
-  const n = readInt(keys.webnumid, 0) + 1;
-  platform().windows.open('kemu_moni_index', { id: `kemu_moni_index${n}`, params: { catid }, duration: 200 });
+  platform().windows.open('kemu_moni_index', { id: ownWindowId('kemu_moni_index'), params: { catid }, duration: 200 });
 }

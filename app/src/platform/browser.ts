@@ -1,4 +1,4 @@
-import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast } from 'vant';
+import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, closeDialog } from 'vant';
 import type {
   Clock,
   Compressor,
@@ -85,8 +85,41 @@ function loadDialogStyles(): Promise<unknown> {
   return dialogStyles;
 }
 
+/**
+ * The one dialog open at a time. Vant shows one dialog instance: a dialog that replaces another, or one closed
+ * by the back key, would otherwise leave its caller waiting for an answer that never comes.
+ */
+export function dialogSlot() {
+  let current: ((answer: number) => void) | undefined;
+  return {
+    /** settles the open dialog (if any) as dismissed and makes the new one current */
+    open<T>(show: (settle: (answer: number) => void) => void, map: (answer: number) => T): Promise<T> {
+      current?.(-1);
+      return new Promise<T>((resolve) => {
+        let done = false;
+        const settle = (answer: number) => {
+          if (done) return;
+          done = true;
+          if (current === settle) current = undefined;
+          resolve(map(answer));
+        };
+        current = settle;
+        show(settle);
+      });
+    },
+    /** settles the open dialog as dismissed; false when none is open */
+    dismiss(): boolean {
+      const c = current;
+      if (!c) return false;
+      c(-1);
+      return true;
+    },
+  };
+}
+
 export function browserUi(): Ui {
   let waiting = false;
+  const slot = dialogSlot();
   return {
     toast(message, ms = 2000) {
       showToast({ message, duration: ms, className: 'vw-toast', forbidClick: false });
@@ -97,29 +130,43 @@ export function browserUi(): Ui {
     async confirm({ message, title, buttons = ['取消', '确定'] }) {
       await loadDialogStyles();
       if (buttons.length < 2) {
-        await showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定' });
-        return 0;
+        return slot.open((settle) => {
+          showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', closeOnPopstate: false }).then(
+            () => settle(0),
+            () => settle(-1),
+          );
+        }, (a) => a);
       }
       // the declining button goes in the dialog's cancel place (left), the other is highlighted on the right
       const declining = buttons.findIndex((t) => /取消|关闭|放弃|不/.test(t));
       const cancelAt = declining >= 0 ? declining : 0;
       const confirmAt = cancelAt === 0 ? 1 : 0;
-      try {
-        await showConfirmDialog({
+      return slot.open((settle) => {
+        showConfirmDialog({
           message,
           title,
           cancelButtonText: buttons[cancelAt],
           confirmButtonText: buttons[confirmAt],
-          closeOnPopstate: true,
-        });
-        return confirmAt;
-      } catch {
-        return cancelAt;
-      }
+          closeOnPopstate: false,
+        }).then(
+          () => settle(confirmAt),
+          () => settle(cancelAt),
+        );
+      }, (a) => a);
     },
     async alert(message, title) {
       await loadDialogStyles();
-      await showDialog({ message, title, confirmButtonText: '确定' });
+      await slot.open((settle) => {
+        showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false }).then(
+          () => settle(0),
+          () => settle(-1),
+        );
+      }, () => undefined);
+    },
+    dismiss() {
+      if (!slot.dismiss()) return false;
+      closeDialog();
+      return true;
     },
     showWaiting(title = '加载中...') {
       waiting = true;
@@ -338,17 +385,27 @@ export const browserGallery: Gallery = {
   },
 };
 
+/** The size a picture is drawn at so that its long side is at most `maxSide`; never enlarged, at least 1 px. */
+export function fitWithin(width: number, height: number, maxSide?: number): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (maxSide === undefined || !(maxSide > 0) || long <= maxSide) return { width, height };
+  const k = maxSide / long;
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+}
+
 export const browserCompressor: Compressor = {
-  async toJpeg(picture, quality) {
+  async toJpeg(picture, quality, maxSide) {
     const bitmap = await createImageBitmap(picture);
+    const size = fitWithin(bitmap.width, bitmap.height, maxSide);
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = size.width;
+    canvas.height = size.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('canvas');
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(bitmap, 0, 0);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob'))), 'image/jpeg', quality),

@@ -107,6 +107,7 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
         alerts.push(m);
         return Promise.resolve();
       },
+      dismiss: () => false,
       showWaiting: () => {},
       closeWaiting: () => {},
     },

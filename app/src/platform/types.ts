@@ -102,6 +102,11 @@ export interface Ui {
   /** index of the chosen button, or -1 when dismissed */
   confirm(options: ConfirmOptions): Promise<number>;
   alert(message: string, title?: string): Promise<void>;
+  /**
+   * closes the open confirm dialog or alert as if dismissed (a confirm resolves with -1); false when none is
+   * open. The back key calls it first, so that it closes the dialog rather than the screen beneath.
+   */
+  dismiss(): boolean;
   showWaiting(title?: string): void;
   closeWaiting(): void;
 }
@@ -162,8 +167,11 @@ export interface Gallery {
 }
 
 export interface Compressor {
-  /** draws the picture and writes it as a JPEG of the given quality (0–1), size unchanged */
-  toJpeg(picture: Blob, quality: number): Promise<Blob>;
+  /**
+   * draws the picture and writes it as a JPEG of the given quality (0–1); with `maxSide`, a picture whose
+   * long side is longer is scaled down to it first (aspect kept), else the size is unchanged
+   */
+  toJpeg(picture: Blob, quality: number, maxSide?: number): Promise<Blob>;
 }
 
 export interface Position {

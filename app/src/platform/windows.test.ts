@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createWindowManager } from './windows';
 
-function manager() {
+function manager(closeLayer?: () => boolean) {
   const log: string[] = [];
   const waiting: boolean[] = [];
   const m = createWindowManager({
+    closeLayer,
     homeName: 'index',
     history: {
       push: () => log.push('push'),
@@ -66,6 +67,49 @@ describe('window manager', () => {
     vi.runAllTimers();
     expect(m.entries.map((e) => e.id)).toEqual(['index']);
     vi.useRealTimers();
+  });
+
+  test('the back key closes an open dialog first: the screen stays, its steps do not run, its entry comes back', () => {
+    let dialogs = 1;
+    const { m, log } = manager(() => (dialogs > 0 ? (dialogs--, true) : false));
+    const win = m.get(m.open('a'));
+    const seen: string[] = [];
+    win?.onBack(() => {
+      seen.push('step');
+      return false;
+    });
+    m.onHistoryBack();
+    expect(dialogs).toBe(0);
+    expect(seen).toEqual([]);
+    expect(m.exists('a')).toBe(true);
+    expect(log).toEqual(['push', 'push']);
+    // with no dialog the back key goes on as usual
+    m.onHistoryBack();
+    expect(seen).toEqual(['step']);
+    expect(m.exists('a')).toBe(false);
+  });
+
+  test('the steps run newest first: a layer step registered last closes its layer before the leaving step', () => {
+    const { m } = manager();
+    const win = m.get(m.open('a'));
+    let sheetOpen = true;
+    const seen: string[] = [];
+    win?.onBack(() => {
+      seen.push('leave');
+      return false;
+    });
+    win?.onBack(() => {
+      if (!sheetOpen) return false;
+      sheetOpen = false;
+      seen.push('sheet');
+      return true;
+    });
+    m.onHistoryBack();
+    expect(seen).toEqual(['sheet']);
+    expect(m.exists('a')).toBe(true);
+    m.onHistoryBack();
+    expect(seen).toEqual(['sheet', 'leave']);
+    expect(m.exists('a')).toBe(false);
   });
 
   test('closing from the screen drops its history entry without a back press', () => {

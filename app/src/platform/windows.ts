@@ -48,6 +48,11 @@ export interface WindowManagerOptions {
   homeName: string;
   history: HistoryPort;
   onWaiting: (show: boolean) => void;
+  /**
+   * the platform's own layer over every screen (an open dialog): the back key closes it first; returns true
+   * when it closed one
+   */
+  closeLayer?: () => boolean;
   /** fallback so a screen that never reports ready cannot leave the indicator up */
   readyTimeoutMs?: number;
   schedule?: (fn: () => void, ms: number) => unknown;
@@ -279,11 +284,17 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
       for (const h of [...handlers]) h(detail);
     },
     back() {
+      if (options.closeLayer?.()) return;
       const levels = topLevel().filter((e) => e.phase !== 'leaving');
       const top = levels[levels.length - 1];
       if (top) backOf(top.id, false);
     },
     onHistoryBack() {
+      if (options.closeLayer?.()) {
+        // the history entry went with the back press; the screen stays, so it gets one again
+        options.history.push();
+        return;
+      }
       const levels = topLevel().filter((e) => e.phase !== 'leaving');
       const top = levels[levels.length - 1];
       if (top) backOf(top.id, true);

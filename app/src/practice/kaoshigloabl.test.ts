@@ -4,6 +4,7 @@ import { loadCategory } from '@/bank';
 import {
   answeroption,
   checkanswer,
+  closeLayer,
   createQuestionScreen,
   drag,
   gotoCell,
@@ -72,12 +73,13 @@ const looks = (s: QuestionScreen) => s.question?.options.map((o) => o.look[0]).j
 const arrWR = () => JSON.parse(get('arrWR') ?? '{}') as Record<string, { status: number; answer: unknown; trueanswer: string }>;
 
 describe('judging an answer', () => {
-  // looks: one letter per option A–D (or 正确/错误): p plain, r right, w wrong
+  // looks: one letter per option A–D (or 正确/错误): p plain, r right, w wrong, m missed (a true option left out)
   test.each([
     { name: '134: C, A, D then 确定 is right', id: '1003', taps: [3, 1, 4], confirm: true, right: true, looks: 'rprr', answer: '134' },
-    { name: '134: A and C is wrong', id: '1003', taps: [1, 3], confirm: true, right: false, looks: 'rprr', answer: '13' },
+    { name: '134: A and C is wrong, D shows as missed', id: '1003', taps: [1, 3], confirm: true, right: false, looks: 'rprm', answer: '13' },
+    { name: '134: A alone is wrong, C and D missed', id: '1003', taps: [1], confirm: true, right: false, looks: 'rpmm', answer: '1' },
+    { name: '134: B alone is wrong, A, C, D missed', id: '1003', taps: [2], confirm: true, right: false, looks: 'mwmm', answer: '2' },
     { name: '134: all four is wrong', id: '1003', taps: [1, 2, 3, 4], confirm: true, right: false, looks: 'rwrr', answer: '1234' },
-    { name: '134: nothing chosen is wrong', id: '1003', taps: [], confirm: true, right: false, looks: 'rprr', answer: '' },
     { name: '134: B chosen and taken back, then A C D', id: '1003', taps: [2, 1, 2, 3, 4], confirm: true, right: true, looks: 'rprr', answer: '134' },
     { name: 'judgement with true answer 2: 正确 is wrong', id: '1001', taps: [1], confirm: false, right: false, looks: 'wr', answer: 1 },
     { name: 'judgement with true answer 2: 错误 is right', id: '1001', taps: [2], confirm: false, right: true, looks: 'pr', answer: 2 },
@@ -96,6 +98,27 @@ describe('judging an answer', () => {
     // a wrong answer opens the explanation; a right one leaves it closed
     expect(s.question?.explanationOpen).toBe(!right);
     expect(s.footer.answer).toBe(right ? '展示答案' : '收起答案');
+    // a multiple choice says in words how it went
+    expect(s.question?.verdict).toBe(id === '1003' ? (right ? 'right' : 'wrong') : undefined);
+  });
+
+  test('确定 with nothing chosen asks for an answer and records nothing; the question stays answerable', async () => {
+    const s = await practice({ lxtype: 2 });
+    const tid = goTo(s, '1003');
+    tijiao(s);
+    expect(fake.toasts).toEqual(['请选择答案']);
+    expect(s.records[tid]).toBeUndefined();
+    expect(s.question?.confirm).toBe(true);
+    expect(looks(s)).toBe('pppp');
+    expect(s.sheet.cells[tid - 1]).toBe(0);
+    expect(get('wrong11')).toBeNull();
+    expect(get('arrWR')).toBeNull();
+    tapOption(s, 1);
+    tapOption(s, 3);
+    tapOption(s, 4);
+    tijiao(s);
+    expect(s.records[tid]?.answer).toBe('134');
+    expect(looks(s)).toBe('rprr');
   });
 
   test('an answered question ignores every further tap and a second 确定', async () => {
@@ -107,7 +130,7 @@ describe('judging an answer', () => {
     tapOption(s, 4);
     tijiao(s);
     expect(s.records[tid]?.answer).toBe('1');
-    expect(looks(s)).toBe('rprr');
+    expect(looks(s)).toBe('rpmm');
     goTo(s, '1002');
     tapOption(s, 1);
     tapOption(s, 1);
@@ -359,14 +382,16 @@ describe('display and moves', () => {
     expect(s.footer.answer).toBe('展示答案');
   });
 
-  test('a multiple choice confirmed with nothing shows its right options and no button when shown again', async () => {
+  test('a multiple choice answered in part shows its missed option and no button when shown again', async () => {
     const s = await practice({ lxtype: 2 });
     const tid = goTo(s, '1003');
     expect(s.question?.confirm).toBe(true);
+    tapOption(s, 3);
     tijiao(s);
     L_showbytid(s, 1, '', 1);
     L_showbytid(s, 1, '', tid);
-    expect(looks(s)).toBe('rprr');
+    expect(looks(s)).toBe('mprm');
+    expect(s.question?.verdict).toBe('wrong');
     expect(s.question?.confirm).toBe(false);
   });
 
@@ -433,4 +458,17 @@ test('a damaged arrWR reads as empty', async () => {
   expect(s.sheet.cells.every((c) => c === 0)).toBe(true);
   tapOption(s, 2);
   expect(arrWR()).toEqual({ 1001: { status: 1, answer: 2, trueanswer: '2' } });
+});
+
+describe('the back key over the screen\'s layers', () => {
+  test('closes the answer sheet, then the settings panel, then lets the screen go', async () => {
+    const s = await practice({ lxtype: 2 });
+    modalclose(s);
+    s.settings.open = true;
+    expect(closeLayer(s)).toBe(true);
+    expect([s.sheet.open, s.settings.open]).toEqual([false, true]);
+    expect(closeLayer(s)).toBe(true);
+    expect(s.settings.open).toBe(false);
+    expect(closeLayer(s)).toBe(false);
+  });
 });

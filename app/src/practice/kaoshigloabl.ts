@@ -39,13 +39,20 @@ export const TEXT = {
   answerShow: '展示答案',
   answerHide: '收起答案',
   empty: '暂无题目',
+  chooseFirst: '请选择答案',
+  missed: '漏选',
+  answeredRight: '回答正确',
+  answeredWrong: '回答错误',
 } as const;
 
 /** Moves by dragging are ignored for this long after the last one; option taps likewise after an auto-advance. */
 export const QUIET_MS = 300;
 
-/** plain, selected (multiple choice before "确定"), right, wrong */
-export type Look = 'plain' | 'selected' | 'right' | 'wrong';
+/**
+ * plain, selected (multiple choice before "确定"), right, wrong, and missed: a true option of a multiple choice
+ * answered wrong that was not chosen (drawn apart from right, so a partial answer never looks right)
+ */
+export type Look = 'plain' | 'selected' | 'right' | 'wrong' | 'missed';
 
 export interface OptionView {
   /** option number 1–4 (judgement: 1 "正确", 2 "错误") */
@@ -71,6 +78,8 @@ export interface QuestionView {
   options: OptionView[];
   /** the "确定" button of an unanswered multiple choice */
   confirm: boolean;
+  /** an answered multiple choice says in words whether it was right: its looks alone can mislead */
+  verdict: 'right' | 'wrong' | undefined;
   /** the explanation text; undefined on the exam screen, which has no explanation block */
   explanation: string | undefined;
   explanationOpen: boolean;
@@ -92,6 +101,8 @@ export interface QuestionHooks {
   autojiaojuan?: (catid: number) => void;
   /** a footer refresh of the screen's own, in place of the practice screen's */
   shownav?: (s: QuestionScreen, tid: number) => void;
+  /** after an answer has been judged and recorded (the exam keeps its progress in the store) */
+  answered?: (s: QuestionScreen, tid: number) => void;
 }
 
 export type SizeStep = 1 | 2 | 3 | 4;
@@ -258,6 +269,22 @@ export function changeListTopStatus(s: QuestionScreen, right: number, wrong: num
   s.sheet.wrong = wrong;
 }
 
+/**
+ * The back key over the screen's own layers: it closes the open answer sheet or settings panel and stays on
+ * the screen; true when it closed one. Register with `win.onBack` after the screen's leaving step.
+ */
+export function closeLayer(s: QuestionScreen): boolean {
+  if (s.sheet.open) {
+    s.sheet.open = false;
+    return true;
+  }
+  if (s.settings.open) {
+    s.settings.open = false;
+    return true;
+  }
+  return false;
+}
+
 /** Opens or closes the answer sheet. */
 export function modalclose(s: QuestionScreen): void {
   s.sheet.open = !s.sheet.open;
@@ -294,13 +321,20 @@ export function L_showbytid(s: QuestionScreen, catid: unknown, sortid: unknown, 
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
-/** Marks the options of an answered question from its record. */
+/**
+ * Marks the options of an answered question from its record. A multiple choice answered wrong shows the true
+ * options it chose as right and those it left out as missed, never all of them as right.
+ */
 function markAnswered(q: QuestionView, answer: string): void {
   const truth = q.trueanswer;
+  const allRight = answer === truth;
+  if (q.kind === 3) q.verdict = allRight ? 'right' : 'wrong';
   for (const o of q.options) {
     const d = String(o.num);
     if (q.kind === 3) {
-      o.look = truth.includes(d) ? 'right' : answer.includes(d) ? 'wrong' : 'plain';
+      const inTruth = truth.includes(d);
+      const chosen = answer.includes(d);
+      o.look = inTruth ? (chosen || allRight ? 'right' : 'missed') : chosen ? 'wrong' : 'plain';
     } else {
       o.look = Number(truth) === o.num ? 'right' : answer === d ? 'wrong' : 'plain';
     }
@@ -334,6 +368,7 @@ export function show(s: QuestionScreen, _catid: unknown, _sortid: unknown, tid: 
     media: mediaurl ? { video: isVideo(mediaurl), src: mediaurl } : undefined,
     options,
     confirm: kind === 3 && record === undefined,
+    verdict: undefined,
     explanation: s.kstype === 1 ? undefined : r[8],
     explanationOpen: false,
     trueanswer: String(r[10] ?? ''),
@@ -427,13 +462,14 @@ export function checkanswer(s: QuestionScreen, tid: number, num: number): void {
     saveWrongRight(s, tid, 2, num, ta);
   }
   tongjiwrong(s);
+  s.hooks.answered?.(s, tid);
 }
 
 /** Selects or unselects an option of an unanswered multiple choice. */
 export function checkdxanswer(s: QuestionScreen, tid: number, num: number): void {
   const q = s.question;
   if (!q || q.tid !== tid || q.kind !== 3) return;
-  if (q.options.some((o) => o.look === 'right' || o.look === 'wrong')) return;
+  if (q.options.some((o) => o.look === 'right' || o.look === 'wrong' || o.look === 'missed')) return;
   if (s.records[tid] !== undefined || now() < s.quietUntil) return;
   const o = q.options.find((x) => x.num === num);
   if (o) o.look = o.look === 'selected' ? 'plain' : 'selected';
@@ -448,6 +484,11 @@ export function tijiao(s: QuestionScreen): void {
     .filter((o) => o.look === 'selected')
     .map((o) => String(o.num))
     .join('');
+  // nothing chosen is no answer yet: say so and record nothing
+  if (chosen === '') {
+    showmsg(TEXT.chooseFirst);
+    return;
+  }
   const ta = q.trueanswer;
   savejilu(s, tid, chosen, ta);
   q.confirm = false;
@@ -460,6 +501,7 @@ export function tijiao(s: QuestionScreen): void {
     saveWrongRight(s, tid, 2, chosen, ta);
   }
   tongjiwrong(s);
+  s.hooks.answered?.(s, tid);
 }
 
 export function dadui(s: QuestionScreen): void {

@@ -34,6 +34,11 @@ export const keys = {
   maxwrong: 'maxwrong',
   /** whole number used to form window ids */
   webnumid: 'webnumid',
+  /**
+   * JSON list of mock-exam scores not yet on the leaderboard (handed in without a connection), oldest first:
+   * { uid, catid, name, usetime, score, avatar? }; each leaves the list once the service has answered for it
+   */
+  paihang_outbox: 'paihang_outbox',
   nickname: 'nickname',
   /** path of a built-in avatar or of a picture the user chose */
   touxiang: 'touxiang',
@@ -64,6 +69,11 @@ export const shoucangKey = (catid: number) => `shoucang${catid}`;
 export const chengjiKey = (catid: number) => `chengjiarray${catid}`;
 /** exam history: "|" + date and time + "," + score + "," + time used, per exam */
 export const kaoshijiluKey = (catid: number) => `kaoshijilu${catid}`;
+/**
+ * the mock exam of a category in progress, as JSON { catid, ids, answers, right, wrong, clock, paused, tid }:
+ * written as the exam goes, removed at hand-in and when the exam is left or given up
+ */
+export const moniJinduKey = (catid: number) => `moni_jindu${catid}`;
 /** removed when a mock exam starts from its intro screen */
 export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, `moni_r${catid}_num`, `moni_w${catid}_num`];
 
