@@ -181,9 +181,12 @@ test('a screen reopened while its old window slides out gets a fresh window', ()
   vi.useFakeTimers();
   const { m } = manager();
   m.open('a');
+  const first = m.entries.find((e) => e.id === 'a')?.serial;
   m.get('a')?.back();
   m.open('a');
   expect(m.entries.filter((e) => e.id === 'a').map((e) => e.phase)).toEqual(['entering']);
+  // the host keys windows by their opening, so the new one is mounted afresh with its own handle
+  expect(m.entries.find((e) => e.id === 'a')?.serial).not.toBe(first);
   vi.runAllTimers();
   expect(m.exists('a')).toBe(true);
   vi.useRealTimers();

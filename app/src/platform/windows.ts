@@ -28,6 +28,11 @@ export interface WindowEntry {
   waiting: boolean;
   /** bumped by reload so the host mounts the screen afresh */
   generation: number;
+  /**
+   * one number per opening: the host keys a window by it, so a screen reopened under the id of a window
+   * still sliding out is mounted afresh with its new handle, not patched into the old one
+   */
+  serial: number;
   win: Win;
 }
 
@@ -74,6 +79,7 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
   const readyTimeout = options.readyTimeoutMs ?? 10000;
   const homeId = options.homeName;
   let quitting = false;
+  let opened = 0;
 
   const find = (id: string) => entries.find((e) => e.id === id);
   /** the top window that owns a history entry: the last one that is not a child */
@@ -173,6 +179,7 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
       duration: opts.duration ?? 200,
       waiting: parentId === undefined && entries.length > 0 && opts.waiting !== false,
       generation: 0,
+      serial: ++opened,
       win: makeWin(id),
     };
     entries.push(entry);
