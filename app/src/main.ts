@@ -7,7 +7,6 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './styles.css';
 import { setPlatform } from './platform';
-import { keys } from './shell/keys';
 import type { Platform } from './platform';
 import { createWindowManager } from './platform/windows';
 import WindowHost from './platform/WindowHost.vue';
