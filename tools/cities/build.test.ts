@@ -43,5 +43,6 @@ describe('the committed tables are what the generator makes', () => {
     expect(`${JSON.stringify(bounds)}\n`).toBe(committed('bounds.json'));
     // the South China Sea's 东沙群岛 is no picker record
     expect(unmatched).toEqual(['guang3_dong1_dong1_sha1_qun2_dao3.geojson']);
-  });
+    // reads some 200 MB of outlines: a slow machine needs more than the default time
+  }, 120_000);
 });

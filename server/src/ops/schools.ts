@@ -17,7 +17,20 @@ const ORDERS = {
 
 type OrderKey = keyof typeof ORDERS;
 
-function listItem(s: School) {
+const LIST_FIELDS = [
+  'id',
+  'title',
+  'shorttitle',
+  'thumb',
+  'count_level',
+  'netprice',
+  'guanzhu',
+  'user_id',
+  'baidumap_x',
+  'baidumap_y',
+] as const;
+
+function listItem(s: Pick<School, (typeof LIST_FIELDS)[number]>) {
   return {
     id: s.id,
     title: s.title,
@@ -58,9 +71,10 @@ export const jiaxiaolist = defineOp({
   }),
   async handle({ db }, p) {
     const page = p.page ?? 1;
+    // only the row's fields: the long texts of the school page stay out of the sort
     let q = db
       .selectFrom('schools')
-      .selectAll()
+      .select(LIST_FIELDS)
       .where('province', '=', p.province)
       .where('city', '=', p.city);
     const order = p.orderby && p.orderby !== '0' ? ORDERS[p.orderby as OrderKey] : undefined;
