@@ -340,3 +340,34 @@ test('the 微社区 tab without a community address says it is not open and offe
   await expect(screen(page, 'zixunlist?zid=115').locator('.vw-header-title')).toHaveText('违章罚款');
   await expect(screen(page, 'zixunlist_sub').locator('.zxl-row').first()).toBeVisible();
 });
+
+test('guides read offline once the app is installed, also one never opened before', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // the install step has cached the guide screens, their sections and pictures
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await caches.keys()).length > 0 &&
+          (await caches.match(new URL('index.html', location.href).href)) !== undefined,
+      ),
+    )
+    .toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
+  await page.getByRole('tab', { name: '科二' }).tap();
+  await page.locator('[data-subject="2"] .home-chip', { hasText: '安全带' }).tap();
+  const guide = screen(page, 'kemu_zixun2?part=5');
+  await expect(guide.locator('.vw-header-title')).toHaveText('安全带');
+  await expect(guide.locator('.vw-guide h2').first()).toBeVisible();
+  for (const img of await guide.locator('.vw-guide img').all())
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+  await context.setOffline(false);
+});
