@@ -100,6 +100,12 @@ test('a school page: photos, preview, comments, map panel, and enrolling', async
   await expect(page.locator('.van-image-preview')).toBeVisible();
   await page.locator('.van-image-preview').tap();
   await expect(page.locator('.van-image-preview')).toBeHidden();
+  // the back key closes the preview, not the school page beneath it
+  await school.locator('.jx-mosaic img').nth(1).tap();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+  await expect(school).toBeVisible();
 
   // all comments with the averages
   await school.getByRole('button', { name: '查看评论' }).tap();
