@@ -189,6 +189,10 @@ test('the back key during an exam removes its session and keeps no record', asyn
   await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
   const exam = screen(page, 'kemu_show_moni');
   await exam.locator('.ks-option').first().click();
+  // a multiple choice is answered by its "确定"
+  const confirm = exam.locator('.ks-question .ks-confirm');
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(exam.locator('.moni-sheet')).toBeVisible();
   expect(await getKey(page, 'arrtiku')).toMatch(/^,\d+/);
   await pressBack(page);
   // an answer given: the learner is asked first

@@ -163,6 +163,17 @@ describe('the exam in progress is kept in the store as it goes', () => {
     expect(kept()).toMatchObject({ answers: {}, tid: 1, clock: '30:00' });
   });
 
+  test('a kept exam past its wrong-answer limit asks for the hand-in again when taken up', async () => {
+    const ids = ['5001', '6001', '7001', '8001', '9001', '10001', '11001'];
+    const answers = Object.fromEntries(ids.slice(0, 6).map((_, i) => [String(i + 1), '2']));
+    set('moni_jindu2', JSON.stringify({ catid: 2, ids, answers, right: [], wrong: ids.slice(0, 6), clock: '20:00', paused: false, tid: 7 }));
+    fake.confirmAnswers.push(1, 0);
+    const e = await open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.confirms.at(-1)?.message).toBe('您已经答错6题,本次考试不及格');
+    expect(e.view).toBe('result');
+  });
+
   test('a kept exam whose clock had run out is handed in when taken up', async () => {
     set('moni_jindu2', JSON.stringify({ catid: 2, ids: ['5001', '6001'], answers: { 1: '1' }, right: ['5001'], wrong: [], clock: '00:00', paused: false, tid: 2 }));
     fake.confirmAnswers.push(1);

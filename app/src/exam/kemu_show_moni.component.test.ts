@@ -46,6 +46,8 @@ test('hand-in shows the result view with the record written and the score sent; 
   expect(w.find('.moni-result-lines').text()).toContain('姓名：小林');
   expect(w.find('.moni-result-lines').text()).toContain('正确率：3%');
   expect(w.find('.moni-result-picture').attributes('src')).toBe('images/ui/exam-fail.svg');
+  // pass or fail in words, not only by the picture and the colour
+  expect(w.find('.moni-result-verdict').text()).toBe('考试不合格');
   expect(w.findAll('.moni-btn').map((b) => b.text())).toEqual(['查看错题', '重新考试', '查看排行榜']);
   expect(fake.shortToasts.at(-1)).toBe('成绩提交成功');
   expect(fake.store.getItem('chengjiarray2')).toBe('2');
@@ -55,3 +57,4 @@ test('hand-in shows the result view with the record written and the score sent; 
   expect(fake.store.getItem('arrtiku')).toBeNull();
   w.unmount();
 });
+

@@ -207,6 +207,8 @@ export function resumeExam(e: ExamScreen, r: RunningExam, tables: CategoryTables
   }
   startClock(e, !r.paused);
   if (r.paused) void pauseDialog(e);
+  // left while the wrong-limit hand-in was asking: it asks again
+  else if (r.wrong.length > rule.maxwrong) void autojiaojuan(e);
 }
 
 function startClock(e: ExamScreen, run: boolean): void {
