@@ -64,6 +64,10 @@ test('the city picker finds 成都 by its pinyin and by a character, and the lis
     const picker = screen(page, 'jiaxiao_area');
     await expect(picker.locator('.vw-header-title')).toHaveText('选择城市');
     await expect(picker.locator('.van-index-bar__index').first()).toBeVisible();
+    await shot(page, 'picker');
+    // the letter bar: a tap on X brings its group into view
+    await picker.locator('.van-index-bar__index', { hasText: 'X' }).tap();
+    await expect(picker.locator('.van-index-bar .jx-city', { hasText: '厦门' })).toBeInViewport();
     await picker.getByPlaceholder('搜索城市').fill('qqqq');
     await expect(picker.getByText('没有数据')).toBeVisible();
     await picker.getByPlaceholder('搜索城市').fill(typed);
