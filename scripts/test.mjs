@@ -5,6 +5,7 @@ ensureDeps();
 const env = { TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' };
 const only = process.argv[2];
 const steps = [
+  ['engines', '运行环境检查', process.execPath, ['scripts/engines.mjs']],
   ['bank', '编译题库', bin('tsx'), ['tools/bank/compile.ts', '--strict']],
   ['guides', '编译指南', bin('tsx'), ['tools/guides/compile.ts']],
   ['types', '类型检查', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
