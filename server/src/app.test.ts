@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALL_OPS } from './app.ts';
 import {
@@ -60,15 +61,32 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
   });
 
   test.each([
-    ['broken JSON', 'application/json', '{"op":', 400],
-    ['a JSON array', 'application/json', '[1,2]', 400],
-    ['a text body', 'text/plain', 'op=api_app', 400],
-    ['an unknown body type', 'application/xml', '<op/>', 415],
-    ['a body over 64 KB', 'application/x-www-form-urlencoded', `op=api_app&x=${'a'.repeat(70_000)}`, 413],
-  ])('POST with %s → a 4xx JSON answer', async (_n, type, payload, status) => {
-    const r = await raw('/api.php', { method: 'POST', payload, headers: { 'content-type': type } });
-    expect(r.status).toBe(status);
-    expect(JSON.parse(r.body)).toMatchObject({ status: false });
+    ['broken JSON', 'application/json', '{"op":', 400, 'JSON 正文格式不正确'],
+    ['an empty JSON body', 'application/json', '', 400, 'JSON 正文为空'],
+    ['a JSON array', 'application/json', '[1,2]', 400, '请求格式不正确'],
+    ['a text body', 'text/plain', 'op=api_app', 400, '请求格式不正确'],
+    ['an unknown body type', 'application/xml', '<op/>', 415, '不支持的正文类型'],
+    [
+      'a form body over 64 KB',
+      'application/x-www-form-urlencoded',
+      `op=api_app&x=${'a'.repeat(70_000)}`,
+      413,
+      '请求正文不能超过 64 KB',
+    ],
+    ['a JSON body over 64 KB', 'application/json', JSON.stringify({ x: 'a'.repeat(70_000) }), 413, '64 KB'],
+  ])('POST with %s → a 4xx JSON answer with the fixed headers', async (_n, type, payload, status, msg) => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(r.statusCode).toBe(status);
+    expect(JSON.parse(r.body)).toEqual({ status: false, msg: expect.stringContaining(msg) });
+    expect(JSON.parse(r.body).msg).not.toContain('图片');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   test('a form body carries the envelope as well as the parameters', async () => {
@@ -187,6 +205,78 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
     }
     expect((await t.get('tuijianlunbo')).status).toBe(200);
   });
+
+  test('random multipart bodies never give a 5xx, and the service stays up', async () => {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } })
+      .jpeg()
+      .toBuffer();
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 200 }).map((a) => Buffer.from(a)),
+      fc.constant(jpeg),
+      fc.nat({ max: jpeg.length }).map((n) => jpeg.subarray(0, n)),
+      fc.string({ maxLength: 40 }).map((x) => Buffer.from(x)),
+    );
+    const part = fc.record({
+      name: fc.oneof(fc.constantFrom('testupload', 'uploadToken', 'id', 'op'), fc.string({ maxLength: 12 })),
+      filename: fc.option(fc.oneof(fc.constant('a.jpg'), fc.string({ maxLength: 12 }))),
+      type: fc.option(fc.constantFrom('image/jpeg', 'text/plain', '', 'x/"y')),
+      data: bytes,
+      // a header line of its own, broken or not
+      extra: fc.option(fc.string({ maxLength: 20 })),
+    });
+    const body = fc.record({
+      boundary: fc.oneof(fc.constant('b0und'), fc.stringMatching(/^[A-Za-z0-9'()+_,.:=?-]{1,70}$/)),
+      declared: fc.option(fc.oneof(fc.constant('other'), fc.string({ maxLength: 20 }))),
+      parts: fc.array(part, { maxLength: 5 }),
+      closed: fc.boolean(),
+      cut: fc.option(fc.nat({ max: 2000 })),
+      type: fc.constantFrom('uploadimg', 'uploadimg', 'getpaihang', 'login'),
+      realToken: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(body, async (b) => {
+        const saved =
+          b.realToken && b.type === 'uploadimg'
+            ? ((await t.get('savepaihang', { catid: 1, name: '甲', usetime: '1秒', score: 1 })).body as {
+                id: number;
+                uploadToken: string;
+              })
+            : { id: 1, uploadToken: 'A'.repeat(32) };
+        const chunks: Buffer[] = [];
+        if (b.realToken)
+          chunks.push(
+            Buffer.from(
+              `--${b.boundary}\r\ncontent-disposition: form-data; name="uploadToken"\r\n\r\n${saved.uploadToken}\r\n`,
+            ),
+          );
+        for (const p of b.parts) {
+          const file = p.filename === null ? '' : `; filename="${p.filename}"`;
+          const lines = [`content-disposition: form-data; name="${p.name}"${file}`];
+          if (p.type !== null) lines.push(`content-type: ${p.type}`);
+          if (p.extra !== null) lines.push(p.extra);
+          chunks.push(
+            Buffer.from(`--${b.boundary}\r\n${lines.join('\r\n')}\r\n\r\n`),
+            p.data,
+            Buffer.from('\r\n'),
+          );
+        }
+        if (b.closed) chunks.push(Buffer.from(`--${b.boundary}--\r\n`));
+        let payload = Buffer.concat(chunks);
+        if (b.cut !== null) payload = payload.subarray(0, b.cut);
+        const qs = new URLSearchParams({ ...ENVELOPE, type: b.type, id: String(saved.id) });
+        const r = await t.app.inject({
+          method: 'POST',
+          url: `/api.php?${qs}`,
+          headers: { 'content-type': `multipart/form-data; boundary=${b.declared ?? b.boundary}` },
+          payload,
+        });
+        expect(r.statusCode, JSON.stringify({ ...b, parts: b.parts.length })).toBeLessThan(500);
+        expect(JSON.parse(r.body)).toHaveProperty('status');
+      }),
+      { numRuns: name === 'sqlite' ? 150 : 50 },
+    );
+    expect((await t.get('tuijianlunbo')).status).toBe(200);
+  });
 });
 
 describe('serving', () => {
@@ -288,6 +378,32 @@ test('without a map key no outside script host is allowed', async () => {
   try {
     const csp = String((await t.app.inject({ url: '/config.json' })).headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
+  } finally {
+    await t.app.close();
+    await backend.cleanup();
+  }
+});
+
+test('an enrollment sent by GET leaves no name, message, address or full number in the log', async () => {
+  const backend = await makeBackend('sqlite');
+  const lines: string[] = [];
+  const t = await makeApp(backend, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+  try {
+    await loadFixture(t.db);
+    const r = await t.get('tijiaobaoming', {
+      jxid: 1,
+      name: '欧阳小明',
+      phone: '13912345678',
+      sex: 1,
+      intro: '周末练车，电话请晚上打',
+      address: '杭州市西湖区文三路478号',
+    });
+    expect(r.body).toMatchObject({ status: true });
+    const text = lines.join('\n');
+    expect(text).toContain('type=tijiaobaoming');
+    for (const secret of ['小明', '周末', '晚上', '文三路', '478', '13912345678', encodeURIComponent('小明')])
+      expect(text).not.toContain(secret);
+    expect(text).toContain('139****5678');
   } finally {
     await t.app.close();
     await backend.cleanup();

@@ -15,6 +15,7 @@ import { openDb, targetFromSettings, type Db } from './db/index.ts';
 import { accountOps } from './ops/account.ts';
 import { articleOps } from './ops/articles.ts';
 import { leaderboardOps, MAX_PICTURE } from './ops/leaderboard.ts';
+import { importLegacyPictures } from './pictures.ts';
 import { schoolOps } from './ops/schools.ts';
 import {
   ApiError,
@@ -25,6 +26,7 @@ import {
   type OpContext,
   type OpDef,
   type UploadedFile,
+  waitText,
 } from './ops/types.ts';
 import { loadSeedIfEmpty, SEED_DIR } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -48,6 +50,8 @@ export interface AppOptions {
   now?: () => number;
   sms?: SmsSender;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise); tests read it. */
+  logStream?: { write(line: string): void };
   /** Folder of the sample content loaded into an empty database; false loads none. */
   seed?: string | false;
   limits?: Partial<Limits>;
@@ -93,25 +97,77 @@ const API_HEADERS = {
   'cache-control': 'no-store',
 };
 
+/** Every refusal, wherever it is raised (also while the body is read), goes out this one way. */
 function fail(
   reply: FastifyReply,
   code: number,
   msg: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
+  reply.headers(API_HEADERS);
   return answer(reply, code, { status: false, msg, ...extra });
 }
 
-/** The URL as logged: secrets blanked, phone numbers masked. */
+/** Personal details an enrollment sends (by GET, as the app does): only their first character is logged. */
+const PERSONAL_PARAMS = ['name', 'intro', 'address'];
+
+/** The URL as logged: secrets blanked, phone numbers and personal details masked. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
-  for (const k of [...params.keys()]) {
+  for (const k of [...new Set(params.keys())]) {
+    const v = params.get(k) ?? '';
     if (SECRET_PARAMS.includes(k)) params.set(k, '***');
-    else if (k === 'phone' || k === 'account') params.set(k, maskTel(params.get(k) ?? ''));
+    else if (k === 'phone' || k === 'account') params.set(k, maskTel(v));
+    else if (PERSONAL_PARAMS.includes(k)) params.set(k, v ? `${[...v][0]}***` : '');
   }
   return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+/**
+ * What went wrong while the body was read, as the sender can act on it. Fastify's and the multipart
+ * reader's own codes; anything else the multipart reader raises is a body it could not make sense of.
+ */
+function bodyRefusal(err: Error & { statusCode?: number; code?: string }): [number, string] | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return [400, '参数错误：JSON 正文格式不正确'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, '参数错误：JSON 正文为空'];
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, '参数错误：请求正文不能超过 64 KB'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, '参数错误：不支持的正文类型，请用表单或 JSON 提交'];
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return [400, '参数错误：正文长度与 Content-Length 不符'];
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return [413, '参数错误：图片不能超过2MB'];
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return [413, '参数错误：上传的表单项太多，只需一张图片和上传凭证'];
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return [400, '参数错误：上传应为 multipart/form-data'];
+    default:
+      return undefined;
+  }
+}
+
+const BAD_MULTIPART = '参数错误：上传的表单格式有误或不完整，请重新上传';
+
+/** The host and port a browser's Origin must name to be this site (the Host header, as the browser sent it). */
+function sameHost(origin: string, host: string): boolean {
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
+  const fallback = o.protocol === 'https:' ? '443' : '80';
+  const m = /^(.*?)(?::(\d+))?$/.exec(host.toLowerCase());
+  return !!m && m[1] === o.hostname && (m[2] ?? fallback) === (o.port || fallback);
 }
 
 function originOf(url: string): string {
@@ -152,6 +208,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger
       ? {
           level: settings.logLevel,
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,
@@ -176,8 +233,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     loginWindowMs: 15 * 60 * 1000,
     ...opts.limits,
   };
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  // Pictures an older version kept as files move into the database.
+  await importLegacyPictures(handle, path.join(settings.dataDir, 'uploads'), app.log);
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
@@ -236,10 +293,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return fail(reply, err.statusCode, err.message, err.extra);
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+      return fail(reply, err.statusCode, err.message, err.extra);
+    }
+    const known = bodyRefusal(err);
+    if (known) return fail(reply, known[0], known[1]);
     const code = err.statusCode ?? 500;
-    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
-      return fail(reply, 413, '参数错误：图片不能超过2MB');
     if (code >= 400 && code < 500) return fail(reply, code, '参数错误：请求格式不正确');
     req.log.error({ err }, '处理请求出错');
     return fail(reply, 500, '服务暂时不可用，请稍后再试');
@@ -247,6 +307,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => fail(reply, 404, '找不到该地址'));
 
   const local = new Map<string, unknown>();
+  // Origins a browser may call the account operations from, besides the site's own (see sameHost).
+  const anyOrigin = settings.corsOrigins.includes('*');
+  const trusted = new Set([...settings.corsOrigins, settings.serviceHost].map(originOf).filter(Boolean));
+  const foreignBrowser = (req: FastifyRequest): boolean => {
+    if (anyOrigin) return false;
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && origin !== '')
+      return !trusted.has(origin) && !sameHost(origin, req.host);
+    // Without an Origin (older browsers), the browser's own word on where the request comes from.
+    const site = req.headers['sec-fetch-site'];
+    return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+  };
+
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
@@ -268,27 +341,38 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const op = typeof raw.type === 'string' ? ops.get(raw.type) : undefined;
       if (!op) return fail(reply, 400, '参数错误：未知的操作类型');
       if (isUpload && !op.def.upload) return fail(reply, 400, '参数错误：该操作不接受文件');
+      if (op.def.postOnly && req.method !== 'POST') {
+        reply.header('allow', 'POST');
+        return fail(reply, 405, '参数错误：该操作只接受 POST 请求');
+      }
+      if (op.def.postOnly && foreignBrowser(req)) return fail(reply, 403, '不接受来自其他网站的请求');
 
       if (op.limiter) {
         const r = await op.limiter(req);
         if (!r.isAllowed && r.isExceeded) {
           reply.header('retry-after', String(r.ttlInSeconds));
-          return fail(reply, 429, '请求太频繁，请稍后再试');
+          return fail(reply, 429, `请求太频繁，请 ${waitText(r.ttlInSeconds)}后再试`);
         }
       }
 
       let file: UploadedFile | undefined;
       if (isUpload) {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'testupload' || file) {
-              part.file.resume();
-              return fail(reply, 400, '参数错误：图片应放在 testupload 字段中');
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'testupload' || file) {
+                part.file.resume();
+                return fail(reply, 400, '参数错误：图片应放在 testupload 字段中');
+              }
+              file = { field: part.fieldname, data: await part.toBuffer() };
+            } else if (!Object.hasOwn(raw, part.fieldname)) {
+              raw[part.fieldname] = part.value;
             }
-            file = { field: part.fieldname, data: await part.toBuffer() };
-          } else if (!Object.hasOwn(raw, part.fieldname)) {
-            raw[part.fieldname] = part.value;
           }
+        } catch (e) {
+          // A body cut short, a boundary that never comes, broken part headers: the sender's fault, not ours.
+          const known = bodyRefusal(e as Error & { code?: string });
+          return known ? fail(reply, known[0], known[1]) : fail(reply, 400, BAD_MULTIPART);
         }
       }
 
@@ -324,7 +408,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         now,
         ip: req.ip,
         sms,
-        uploadsDir,
         log: req.log,
         file,
         limits,
@@ -372,7 +455,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
   });
-  await serve(uploadsDir, '/uploads/', (res) => res.header('cache-control', 'public, max-age=86400'));
+  // Uploaded pictures, from the database: every instance has every one. A name is never reused for other
+  // content, so browsers may keep a picture for good.
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const pic = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(name)
+      ? await handle.db
+          .selectFrom('pictures')
+          .select(['mime', 'data'])
+          .where('name', '=', name)
+          .executeTakeFirst()
+      : undefined;
+    if (!pic) return fail(reply, 404, '找不到该图片');
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type(pic.mime)
+      .send(Buffer.from(pic.data));
+  });
   await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) =>
     res.header('cache-control', 'public, max-age=86400'),
   );

@@ -82,10 +82,11 @@ export function closeAnotherWebview_noindex(): void {
 }
 
 /**
- * A mainland mobile number, optionally after 86, +86 or (+86): eleven digits in a block that carriers
- * issue today, nothing else in the text.
+ * A mainland mobile number, optionally after 86, +86 or (+86): eleven digits in a mobile block allocated
+ * today, nothing else in the text — the service's rule: 13x, 145–149, 150–153, 155–159, 162, 165–167,
+ * 170–173, 175–178, 18x, 190–193, 195–199 (174 is satellite; 179 and 194 are not mobile blocks).
  */
-const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7\d|8\d|9\d)\d{8}$/;
+const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
 
 export function checkTel(text: string): boolean {
   return typeof text === 'string' && MOBILE.test(text);

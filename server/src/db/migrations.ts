@@ -169,6 +169,19 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         );
       },
     },
+
+    // Uploaded pictures live in the database, so every instance serves every picture.
+    '0003_pictures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('mime', 'text', (c) => c.notNull())
+          .addColumn('data', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

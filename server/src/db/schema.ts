@@ -132,6 +132,14 @@ export interface CounterTable {
   count: number;
 }
 
+/** An uploaded picture, re-encoded, served at `/uploads/<name>`. */
+export interface PictureTable {
+  name: string;
+  mime: string;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   schools: SchoolTable;
   comments: CommentTable;
@@ -143,6 +151,7 @@ export interface Database {
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
   counters: CounterTable;
+  pictures: PictureTable;
 }
 
 export type School = Selectable<SchoolTable>;

@@ -1,11 +1,11 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { Type } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
-import { bumpCounter, clearCounter, readCounter } from '../db/counters.ts';
+import { sql, type Kysely } from 'kysely';
+import { clearCounter, releaseCounter, reserveCounter } from '../db/counters.ts';
 import type { Database } from '../db/schema.ts';
 import { sha256 } from './leaderboard.ts';
-import { ApiError, checkTel, defineOp, maskTel, normalTel, T, type OpContext } from './types.ts';
+import { checkTel, defineOp, maskTel, normalTel, T, tooSoon } from './types.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
@@ -16,9 +16,17 @@ export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 // argon2id with the OWASP minimum (19 MiB, 2 passes, 1 lane); the library's default algorithm is argon2id.
 const ARGON = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
+const BEIJING_MS = 8 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
 /** Beijing calendar day: the daily code allowance follows the users' own midnight. */
 export function beijingDay(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+  return new Date(ms + BEIJING_MS).toISOString().slice(0, 10);
+}
+
+/** Milliseconds from `ms` to the next Beijing midnight. */
+export function untilBeijingMidnight(ms: number): number {
+  return (Math.floor((ms + BEIJING_MS) / DAY_MS) + 1) * DAY_MS - BEIJING_MS - ms;
 }
 
 function codeHash(phone: string, code: string): string {
@@ -35,9 +43,13 @@ function refinePhone(p: { phone?: string; account?: string; pwd?: string }): str
   return null;
 }
 
+const RESEND = '发送太频繁';
+const DAY_USED_UP = '今天获取验证码的次数已用完';
+
 export const sendSMS = defineOp({
   type: 'sendSMS',
   perMinute: 5,
+  postOnly: true,
   // A code the phone made up (`yzm`) is not read: the service makes its own.
   params: Type.Object({ phone: phoneParam }),
   refine: refinePhone,
@@ -46,9 +58,9 @@ export const sendSMS = defineOp({
     const t = now();
     const day = beijingDay(t);
     const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (row && t - row.last_sent_at < RESEND_MS) throw new ApiError(429, '发送太频繁，请60秒后再试');
+    if (row && t - row.last_sent_at < RESEND_MS) throw tooSoon(RESEND, row.last_sent_at + RESEND_MS - t);
     const sentToday = row && row.day === day ? row.day_count : 0;
-    if (sentToday >= CODES_PER_DAY) throw new ApiError(429, '今天获取验证码的次数已用完，请明天再试');
+    if (sentToday >= CODES_PER_DAY) throw tooSoon(DAY_USED_UP, untilBeijingMidnight(t));
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const next = {
@@ -77,7 +89,7 @@ export const sendSMS = defineOp({
           .onConflict((oc) => oc.column('phone').doNothing())
           .returning('phone')
           .executeTakeFirst()) !== undefined;
-    if (!claimed) throw new ApiError(429, '发送太频繁，请60秒后再试');
+    if (!claimed) throw tooSoon(RESEND, RESEND_MS);
 
     try {
       await sms.send(phone, code);
@@ -90,30 +102,35 @@ export const sendSMS = defineOp({
   },
 });
 
-/** Checks and uses up a code: a match voids it; the fifth wrong try voids it too. */
+/**
+ * Checks and uses up a code: a match voids it; after five tries it takes no more. A try is taken in the
+ * same statement that checks there is one left, before the code is compared, so concurrent guesses (on any
+ * number of instances) get five comparisons between them, not five each.
+ */
 export async function useCode(
   db: Kysely<Database>,
   phone: string,
   code: string,
   now: number,
 ): Promise<boolean> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (!row || !row.code_hash || row.expires_at <= now) return false;
-  if (row.code_hash !== codeHash(phone, code)) {
-    const attempts = row.attempts + 1;
-    await db
-      .updateTable('sms_codes')
-      .set({ attempts, code_hash: attempts >= CODE_TRIES ? null : row.code_hash })
-      .where('phone', '=', phone)
-      .where('code_hash', '=', row.code_hash)
-      .execute();
-    return false;
-  }
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('phone', '=', phone)
+    .where('code_hash', 'is not', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', CODE_TRIES)
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!taken?.code_hash) return false;
+  const given = Buffer.from(codeHash(phone, code), 'hex');
+  const held = Buffer.from(taken.code_hash, 'hex');
+  if (given.length !== held.length || !timingSafeEqual(given, held)) return false;
   const res = await db
     .updateTable('sms_codes')
     .set({ code_hash: null })
     .where('phone', '=', phone)
-    .where('code_hash', '=', row.code_hash)
+    .where('code_hash', '=', taken.code_hash)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -122,6 +139,7 @@ const BAD_CODE = { status: false, msg: '验证码错误或已过期' };
 
 export const checkAccount = defineOp({
   type: 'checkAccount',
+  postOnly: true,
   perMinute: 20,
   params: Type.Object({ phone: phoneParam }),
   refine: refinePhone,
@@ -140,6 +158,7 @@ export const checkAccount = defineOp({
 
 export const saveAccount = defineOp({
   type: 'saveAccount',
+  postOnly: true,
   perMinute: 10,
   params: Type.Object({ phone: phoneParam, pwd: pwdParam, yzm: codeParam }),
   refine: refinePhone,
@@ -160,6 +179,7 @@ export const saveAccount = defineOp({
 
 export const forgetAccount = defineOp({
   type: 'forgetAccount',
+  postOnly: true,
   perMinute: 10,
   params: Type.Object({ phone: phoneParam, pwd: pwdParam, yzm: codeParam }),
   refine: refinePhone,
@@ -184,26 +204,30 @@ export const forgetAccount = defineOp({
 
 let dummyHash: Promise<string> | undefined;
 
-async function loginLimited(ctx: OpContext, keys: string[]): Promise<boolean> {
-  const { loginPerPhone, loginPerAddress, loginWindowMs } = ctx.limits;
-  const [phoneKey, addrKey] = keys as [string, string];
-  const [a, b] = await Promise.all([
-    readCounter(ctx.db, phoneKey, loginWindowMs, ctx.now()),
-    readCounter(ctx.db, addrKey, loginWindowMs, ctx.now()),
-  ]);
-  return (loginPerPhone > 0 && a >= loginPerPhone) || (loginPerAddress > 0 && b >= loginPerAddress);
-}
+const LOCKED = '登录失败次数过多';
 
 export const login = defineOp({
   type: 'login',
   perMinute: 10,
+  postOnly: true,
   params: Type.Object({ account: phoneParam, pwd: pwdParam }),
   refine: (p) => (checkTel(p.account) ? null : '请填写正确的手机号码'),
   async handle(ctx, p) {
     const { db, now } = ctx;
     const phone = normalTel(p.account);
-    const keys = [`login:p:${phone}`, `login:a:${ctx.ip}`];
-    if (await loginLimited(ctx, keys)) throw new ApiError(429, '登录失败次数过多，请15分钟后再试');
+    const { loginPerPhone, loginPerAddress, loginWindowMs } = ctx.limits;
+    const phoneKey = `login:p:${phone}`;
+    const addrKey = `login:a:${ctx.ip}`;
+    // Each try takes its place before the password is checked (see reserveCounter): however many arrive
+    // at once, at most the limit are checked. The address first, so a locked address costs the number nothing.
+    if (loginPerAddress > 0) {
+      const r = await reserveCounter(db, addrKey, loginPerAddress, loginWindowMs, now());
+      if (!r.ok) throw tooSoon(LOCKED, r.retryMs);
+    }
+    if (loginPerPhone > 0) {
+      const r = await reserveCounter(db, phoneKey, loginPerPhone, loginWindowMs, now());
+      if (!r.ok) throw tooSoon(LOCKED, r.retryMs);
+    }
     const account = await db
       .selectFrom('accounts')
       .select(['id', 'pwd_hash'])
@@ -212,11 +236,11 @@ export const login = defineOp({
     // An unknown number costs the same work as a wrong password and gets the same answer.
     dummyHash ??= hash(randomBytes(16).toString('hex'), ARGON);
     const ok = await verify(account?.pwd_hash ?? (await dummyHash), p.pwd).catch(() => false);
-    if (!account || !ok) {
-      for (const k of keys) await bumpCounter(db, k, ctx.limits.loginWindowMs, now());
-      return { status: false, msg: '账号或密码错误' };
-    }
-    await clearCounter(db, keys[0]!);
+    // A failed try keeps its places.
+    if (!account || !ok) return { status: false, msg: '账号或密码错误' };
+    // A right password clears the number's failures and gives the address its place back.
+    await clearCounter(db, phoneKey);
+    if (loginPerAddress > 0) await releaseCounter(db, addrKey);
     const token = randomBytes(32).toString('base64url');
     const t = now();
     await db
@@ -234,6 +258,7 @@ export const login = defineOp({
 
 export const getAccountDetail = defineOp({
   type: 'getAccountDetail',
+  postOnly: true,
   perMinute: 30,
   params: Type.Object({ phone: phoneParam, token: T.pattern('^[A-Za-z0-9_-]{16,128}$', 'token 无效', 128) }),
   refine: refinePhone,

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, ENVELOPE, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
 import { parseUsetime } from './leaderboard.ts';
@@ -17,17 +20,40 @@ test.each([
   expect(parseUsetime(text)).toBe(seconds);
 });
 
-// Smallest valid pictures of each kind, by their signatures.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100e221bc330000000049454e44ae426082',
-  'hex',
-);
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([26, 0, 0, 0]),
-  Buffer.from('WEBPVP8L'),
-  Buffer.alloc(14),
+const picture = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 30, b: 60 } } });
+const PNG = await picture(1, 1).png().toBuffer();
+const JPEG = await picture(40, 30).jpeg().toBuffer();
+const WEBP = await picture(40, 30).webp().toBuffer();
+const BIG_PNG = await picture(1600, 900).png().toBuffer();
+
+/** A PNG chunk: length, type, data, CRC-32 of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let c = 0xffffffff;
+  for (const byte of body) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE((c ^ 0xffffffff) >>> 0);
+  return Buffer.concat([len, body, crc]);
+}
+
+const HTML = '<html><script>alert(document.cookie)</script></html>';
+/** A valid PNG with HTML in a text chunk and after its end: a picture to a decoder, a page to a sniffer. */
+const POLYGLOT_PNG = Buffer.concat([
+  PNG.subarray(0, 33),
+  pngChunk('tEXt', Buffer.from(`Comment\0${HTML}`, 'latin1')),
+  PNG.subarray(33),
+  Buffer.from(HTML),
+]);
+/** A JPEG header followed by JavaScript. */
+const JPEG_SCRIPT = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.from('*/alert(document.domain)/*'),
 ]);
 
 function multipart(fields: Record<string, string>, file?: { field: string; data: Buffer; name?: string }) {
@@ -122,10 +148,14 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       const { id, uploadToken } = await save(1, '图', '1分0秒', 80);
       const r = await upload(id, { uploadToken }, { field: 'testupload', data: PNG });
       expect(r.body.status).toBe(true);
-      expect(r.body.img).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(r.body.img).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
       const served = await t.app.inject({ url: r.body.img! });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1, 1]);
       const top = (await t.get('getpaihang', { catid: 1 })).body as { id: number; img: string }[];
       expect(top.find((e) => e.id === id)!.img).toBe(r.body.img);
       // A second picture for the same entry is refused, even with the token.
@@ -139,6 +169,8 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       ['WebP', WEBP, true],
       ['text named .jpg', Buffer.from('hello, not a picture'), false],
       ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), false],
+      ['a JPEG header with a script behind it', JPEG_SCRIPT, false],
+      ['a JPEG cut off halfway', JPEG.subarray(0, Math.floor(JPEG.length / 2)), false],
     ])('content decides: %s', async (_n, data, ok) => {
       const { id, uploadToken } = await save(2, '图', '1分0秒', 80);
       const r = await upload(id, { uploadToken }, { field: 'testupload', data });
@@ -179,6 +211,42 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       ).toBe(false);
     });
 
+    test('a polyglot PNG is stored re-encoded: it decodes, holds no text and nothing after its end', async () => {
+      expect((await sharp(POLYGLOT_PNG).metadata()).format).toBe('png');
+      const { id, uploadToken } = await save(1, '图', '1分0秒', 80);
+      const r = await upload(id, { uploadToken }, { field: 'testupload', data: POLYGLOT_PNG });
+      expect(r.body.status).toBe(true);
+      const bytes = (await t.app.inject({ url: r.body.img! })).rawPayload;
+      expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+      // The JPEG ends with its end marker and nothing after it.
+      expect(bytes.subarray(-2).toString('hex')).toBe('ffd9');
+      expect(bytes.toString('latin1')).not.toMatch(/script|html|Comment/i);
+      expect((await sharp(bytes).metadata()).format).toBe('jpeg');
+    });
+
+    test('a large picture is stored at most 512 px on its long side, without its metadata', async () => {
+      const withMeta = await sharp(BIG_PNG)
+        .jpeg()
+        .withMetadata({ exif: { IFD0: { Copyright: 'secret-place' } } })
+        .toBuffer();
+      expect(withMeta.toString('latin1')).toContain('secret-place');
+      const { id, uploadToken } = await save(1, '图', '1分0秒', 80);
+      const r = await upload(id, { uploadToken }, { field: 'testupload', data: withMeta });
+      const bytes = (await t.app.inject({ url: r.body.img! })).rawPayload;
+      const meta = await sharp(bytes).metadata();
+      expect([meta.width, meta.height]).toEqual([512, 288]);
+      expect(meta.exif).toBeUndefined();
+      expect(bytes.toString('latin1')).not.toContain('secret-place');
+    });
+
+    test('an unknown picture name is a JSON 404', async () => {
+      for (const url of ['/uploads/' + '0'.repeat(32) + '.jpg', '/uploads/..%2Fapp.db', '/uploads/x']) {
+        const r = await t.app.inject({ url });
+        expect(r.statusCode, url).toBe(404);
+        expect(JSON.parse(r.body)).toMatchObject({ status: false });
+      }
+    });
+
     test('the token is refused in the query string', async () => {
       const { id, uploadToken } = await save(1, '甲', '1秒', 1);
       const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(id), uploadToken });
@@ -190,4 +258,141 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       expect(r.statusCode).toBe(400);
     });
   });
+});
+
+describe('a malformed upload is the sender’s fault', () => {
+  let backend: Backend;
+  let t: TestApp;
+  const log: { level: number; msg?: string }[] = [];
+  beforeAll(async () => {
+    backend = await makeBackend('sqlite');
+    t = await makeApp(backend, {
+      logger: true,
+      logStream: { write: (line: string) => void log.push(JSON.parse(line) as { level: number }) },
+    });
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await backend.cleanup();
+  });
+
+  const whole = multipart({ uploadToken: 'A'.repeat(32) }, { field: 'testupload', data: JPEG }).payload;
+  const head = (b: string) =>
+    `--${b}\r\ncontent-disposition: form-data; name="testupload"; filename="a.jpg"\r\n`;
+  test.each<[string, string, Buffer | string, number, string]>([
+    ['a boundary that never comes', 'multipart/form-data; boundary=nomatch', 'hello', 400, '表单格式'],
+    [
+      'a body cut off mid-file',
+      'multipart/form-data; boundary=----jkboundary',
+      whole.subarray(0, 300),
+      400,
+      '表单格式',
+    ],
+    [
+      'no closing boundary',
+      'multipart/form-data; boundary=----jkboundary',
+      whole.subarray(0, whole.length - 20),
+      400,
+      '表单格式',
+    ],
+    ['no boundary at all', 'multipart/form-data', whole, 400, '表单格式'],
+    [
+      'part headers that never end',
+      'multipart/form-data; boundary=xx',
+      `${head('xx')}${'x'.repeat(100)}`,
+      400,
+      '表单格式',
+    ],
+    ['an empty body', 'multipart/form-data; boundary=xx', '', 400, '缺少 uploadToken'],
+    [
+      'too many fields',
+      'multipart/form-data; boundary=----jkboundary',
+      multipart(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}`, 'v']))).payload,
+      413,
+      '表单项太多',
+    ],
+    [
+      'two files',
+      'multipart/form-data; boundary=yy',
+      Buffer.concat([
+        Buffer.from(`${head('yy')}\r\n`),
+        JPEG,
+        Buffer.from(`\r\n${head('yy')}\r\n`),
+        JPEG,
+        Buffer.from('\r\n--yy--\r\n'),
+      ]),
+      413,
+      '表单项太多',
+    ],
+  ])(
+    '%s: a 4xx with the fixed headers, nothing logged as an error',
+    async (_n, type, payload, status, msg) => {
+      log.length = 0;
+      const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: '1' });
+      const r = await t.app.inject({
+        method: 'POST',
+        url: `/api.php?${qs}`,
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(r.statusCode).toBe(status);
+      expect(JSON.parse(r.body)).toEqual({ status: false, msg: expect.stringContaining(msg) });
+      expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(log.filter((l) => l.level >= 50)).toEqual([]);
+    },
+  );
+});
+
+describe.each(BACKENDS)('pictures on %s, two instances on one database', (name) => {
+  test('a picture uploaded to one instance is served by the other, from the database', async () => {
+    const backend = await makeBackend(name);
+    const a = await makeApp(backend);
+    const b = await makeApp(backend);
+    try {
+      const saved = (await a.get('savepaihang', { catid: 1, name: '甲', usetime: '1秒', score: 1 })).body as {
+        id: number;
+        uploadToken: string;
+      };
+      const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(saved.id) });
+      const up = await a.app.inject({
+        method: 'POST',
+        url: `/api.php?${qs}`,
+        ...multipart({ uploadToken: saved.uploadToken }, { field: 'testupload', data: WEBP }),
+      });
+      const { img } = JSON.parse(up.body) as { img: string };
+      const fromA = await a.app.inject({ url: img });
+      const fromB = await b.app.inject({ url: img });
+      expect(fromB.statusCode).toBe(200);
+      expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+      expect(fromB.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Nothing was written beside the database.
+      expect(fs.existsSync(path.join(backend.dataDir, 'uploads'))).toBe(false);
+    } finally {
+      await a.app.close();
+      await b.app.close();
+      await backend.cleanup();
+    }
+  });
+});
+
+test('pictures an older version kept as files move into the database under their names', async () => {
+  const backend = await makeBackend('sqlite');
+  const dir = path.join(backend.dataDir, 'uploads');
+  fs.mkdirSync(dir);
+  const name = `${'ab'.repeat(16)}.png`;
+  fs.writeFileSync(path.join(dir, name), POLYGLOT_PNG);
+  fs.writeFileSync(path.join(dir, `${'cd'.repeat(16)}.jpg`), JPEG_SCRIPT);
+  const t = await makeApp(backend);
+  try {
+    const r = await t.app.inject({ url: `/uploads/${name}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/jpeg');
+    expect(r.rawPayload.toString('latin1')).not.toMatch(/script/i);
+    expect((await t.app.inject({ url: `/uploads/${'cd'.repeat(16)}.jpg` })).statusCode).toBe(404);
+  } finally {
+    await t.app.close();
+    await backend.cleanup();
+  }
 });

@@ -1,10 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from '@sinclair/typebox';
-import { fileTypeFromBuffer } from 'file-type';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, LeaderboardTable } from '../db/schema.ts';
+import { reencodePicture } from '../pictures.ts';
 import { ApiError, chars, defineOp, localState, RawJson, T, type OpContext } from './types.ts';
 
 /** Full exam time in seconds per category; a used time above it cannot come from an exam. */
@@ -146,12 +144,6 @@ export const getpaihang = defineOp({
   },
 });
 
-const PICTURE_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-};
-
 function sameToken(given: string, storedHash: string | null): boolean {
   if (!storedHash) return false;
   const a = Buffer.from(sha256(given), 'hex');
@@ -168,7 +160,7 @@ export const uploadimg = defineOp({
     uploadToken: T.pattern('^[A-Za-z0-9_-]{16,64}$', '上传凭证无效', 64),
   }),
   async handle(ctx, p) {
-    const { db, now, file, uploadsDir } = ctx;
+    const { db, now, file } = ctx;
     if (!file) throw new ApiError(400, '参数错误：请在 testupload 中附上一张图片');
     const entry = await db
       .selectFrom('leaderboard')
@@ -179,26 +171,29 @@ export const uploadimg = defineOp({
     const refused = { status: false, msg: '上传凭证无效或已过期' };
     if (!entry || !sameToken(p.uploadToken, entry.upload_token_hash)) return refused;
     if (entry.img !== '' || now() - entry.created_at > UPLOAD_WINDOW_MS) return refused;
-    const kind = await fileTypeFromBuffer(file.data);
-    const ext = kind ? PICTURE_TYPES[kind.mime] : undefined;
-    if (!ext) throw new ApiError(415, '图片应为 JPEG、PNG 或 WebP');
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await fs.mkdir(uploadsDir, { recursive: true });
-    const full = path.join(uploadsDir, name);
-    await fs.writeFile(full, file.data, { flag: 'wx' });
+    // Only a picture made anew here is kept: what the file carried beside the image is gone.
+    const pic = await reencodePicture(file.data);
+    if (pic === 'unsupported') throw new ApiError(415, '图片应为 JPEG、PNG 或 WebP');
+    if (pic === 'undecodable') throw new ApiError(415, '图片已损坏或无法读取，请换一张');
+    const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
     const img = `/uploads/${name}`;
-    // Only the first upload wins, also when two race.
-    const res = await db
-      .updateTable('leaderboard')
-      .set({ img, upload_token_hash: null })
-      .where('id', '=', entry.id)
-      .where('img', '=', '')
-      .where('upload_token_hash', '=', entry.upload_token_hash)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      await fs.rm(full, { force: true });
-      return refused;
-    }
+    const won = await db.transaction().execute(async (tx) => {
+      // Only the first upload wins, also when two race.
+      const res = await tx
+        .updateTable('leaderboard')
+        .set({ img, upload_token_hash: null })
+        .where('id', '=', entry.id)
+        .where('img', '=', '')
+        .where('upload_token_hash', '=', entry.upload_token_hash)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return false;
+      await tx
+        .insertInto('pictures')
+        .values({ name, mime: pic.mime, data: pic.data, created_at: now() })
+        .execute();
+      return true;
+    });
+    if (!won) return refused;
     board(ctx).ranking.delete(entry.catid);
     return { status: true, img };
   },

@@ -12,9 +12,27 @@ export class ApiError extends Error {
     public readonly statusCode: number,
     message: string,
     public readonly extra: Record<string, unknown> = {},
+    /** seconds until a refused request may be sent again (the `Retry-After` of a 429) */
+    public readonly retryAfter?: number,
   ) {
     super(message);
   }
+}
+
+/** A wait as a person reads it: seconds under two minutes, then minutes, then hours and minutes. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 120) return `${s} 秒`;
+  const m = Math.ceil(s / 60);
+  if (m < 60) return `${m} 分钟`;
+  const h = Math.floor(m / 60);
+  return m % 60 ? `${h} 小时 ${m % 60} 分钟` : `${h} 小时`;
+}
+
+/** A 429 of an operation's own rule: the wait in `Retry-After` and in the message ("…，请 42 秒后再试"). */
+export function tooSoon(what: string, ms: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return new ApiError(429, `${what}，请 ${waitText(seconds)}后再试`, {}, seconds);
 }
 
 export interface UploadedFile {
@@ -33,7 +51,6 @@ export interface OpContext {
   now(): number;
   ip: string;
   sms: SmsSender;
-  uploadsDir: string;
   log: FastifyBaseLogger;
   file?: UploadedFile;
   /** Limits of an operation's own rules (login tries, code tries), scaled like the address limits. */
@@ -66,6 +83,11 @@ export interface OpDef<S extends TObject = TObject> {
   perMinute?: number;
   /** Accepts one uploaded file (multipart). */
   upload?: boolean;
+  /**
+   * Answers POST only, and only to a browser on the app's own origin or one in CORS_ORIGINS: a page elsewhere
+   * must not make its visitors' browsers send codes or try passwords.
+   */
+  postOnly?: boolean;
   handle(ctx: OpContext, p: Static<S>): Promise<unknown>;
 }
 
@@ -107,9 +129,10 @@ export function chars(s: string): number {
 
 /**
  * Mainland mobile numbers, the same rule as the phone app's `checkTel`: an optional 86 / +86 / (+86)
- * prefix, then 11 digits in a block that carriers issue today.
+ * prefix, then 11 digits in a mobile block allocated today — 13x, 145–149, 150–153, 155–159, 162, 165–167,
+ * 170–173, 175–178, 18x, 190–193, 195–199 (174 is satellite; 179 and 194 are not mobile blocks).
  */
-const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7\d|8\d|9\d)\d{8}$/;
+const MOBILE = /^(?:86|\+86|\(\+86\))?1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35-9])\d{8}$/;
 
 export function checkTel(s: string): boolean {
   return MOBILE.test(s);
