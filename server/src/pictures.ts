@@ -11,6 +11,11 @@ export const PICTURE_SIDE = 512;
 const MAX_PIXELS = 50_000_000;
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
+// Avatars are small: one libvips thread per picture and no operation cache keep a burst of uploads from taking
+// every core and memory from the requests beside it.
+sharp.concurrency(1);
+sharp.cache(false);
+
 export type Decoded = { data: Buffer; mime: 'image/jpeg'; ext: 'jpg' };
 
 /**
