@@ -309,7 +309,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const local = new Map<string, unknown>();
   // Origins a browser may call the account operations from, besides the site's own (see sameHost).
   const anyOrigin = settings.corsOrigins.includes('*');
-  const trusted = new Set([...settings.corsOrigins, settings.serviceHost].map(originOf).filter(Boolean));
+  // An opaque origin ("null": sandboxed frames, files) is never trusted, whatever a setting turned into it.
+  const trusted = new Set(
+    [...settings.corsOrigins, settings.serviceHost].map(originOf).filter((o) => o && o !== 'null'),
+  );
   const foreignBrowser = (req: FastifyRequest): boolean => {
     if (anyOrigin) return false;
     const origin = req.headers.origin;
