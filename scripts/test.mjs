@@ -14,6 +14,8 @@ const steps = [
   ['build', '构建应用', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']],
   ['e2e', '浏览器测试', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']],
 ];
+// the browser tests need a Chromium: installed here as root when missing, else one line says what to install
+if ((!only || only === 'e2e') && !run('准备浏览器', bin('tsx'), ['tools/ensure-chromium.ts'])) process.exit(1);
 const failed = [];
 for (const [key, label, cmd, args] of steps) {
   // `npm test -- bank` compiles the guides too: every later step needs both
