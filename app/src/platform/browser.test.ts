@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { dialogSlot, fitWithin } from './browser';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { browserUi, connectionCode, dialogSlot, fitWithin } from './browser';
 
 describe('the compressor scales a picture to its long side', () => {
   test.each([
@@ -42,5 +44,70 @@ describe('one dialog at a time', () => {
     slot.dismiss();
     answer(0);
     expect(await shown).toBe(-1);
+  });
+});
+
+describe('connectionCode', () => {
+  test.each([
+    // online, type, effective type → code
+    [false, 'wifi', '4g', 1],
+    [true, 'none', undefined, 1],
+    [true, 'ethernet', undefined, 2],
+    [true, 'wifi', '4g', 3],
+    [true, 'cellular', 'slow-2g', 4],
+    [true, 'cellular', '2g', 4],
+    [true, 'cellular', '3g', 5],
+    [true, 'cellular', '4g', 6],
+    [true, 'cellular', undefined, 6],
+    // links of other kinds are connections, never none
+    [true, 'bluetooth', undefined, 7],
+    [true, 'other', undefined, 7],
+    [true, 'wimax', undefined, 7],
+    [true, 'mixed', undefined, 7],
+    // online with the kind hidden: a connection, never named Wi-Fi
+    [true, undefined, '4g', 8],
+    [true, undefined, undefined, 8],
+    [true, 'unknown', undefined, 8],
+  ] as const)('online %s, %s/%s → %s', (online, type, effective, code) => {
+    expect(connectionCode(online, type, effective)).toBe(code);
+  });
+});
+
+describe('toasts beside the waiting indicator', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent?.trim());
+
+  test('closing the indicator keeps a message shown while it was up, which then closes by itself', async () => {
+    vi.useFakeTimers();
+    const ui = browserUi();
+    ui.showWaiting('加载中...');
+    ui.toast('当前暂无网络连接，请打开数据服务!', 2000);
+    await nextTick();
+    expect(shown()).toEqual(['加载中...', '当前暂无网络连接，请打开数据服务!']);
+    ui.closeWaiting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toEqual(['当前暂无网络连接，请打开数据服务!']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shown()).toEqual([]);
+  });
+
+  test('a new message takes the place of the one shown', async () => {
+    vi.useFakeTimers();
+    const ui = browserUi();
+    ui.toast('第一条', 2000);
+    await nextTick();
+    ui.toast('第二条', 2000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toEqual(['第二条']);
+    await vi.advanceTimersByTimeAsync(2000);
+    ui.shortToast('第三条');
+    await nextTick();
+    expect(shown()).toEqual(['第三条']);
   });
 });

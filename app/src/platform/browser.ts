@@ -1,4 +1,5 @@
-import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, closeDialog } from 'vant';
+import { allowMultipleToast, showToast, showConfirmDialog, showDialog, showLoadingToast, closeDialog } from 'vant';
+import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import type {
   Clock,
   Compressor,
@@ -15,6 +16,7 @@ import type {
   Timers,
   Ui,
 } from './types';
+import { OTHER_LINK, UNNAMED_LINK } from './types';
 import type { HistoryPort } from './windows';
 
 export const STORAGE_FULL_MESSAGE = '存储空间不足，请清理后再试';
@@ -118,14 +120,27 @@ export function dialogSlot() {
 }
 
 export function browserUi(): Ui {
-  let waiting = false;
   const slot = dialogSlot();
+  // Messages and the waiting indicator are toasts of their own: closing the indicator when a screen is ready must
+  // not take the notice that screen showed at its start with it, and a message must not replace the indicator.
+  allowMultipleToast();
+  let message: ToastWrapperInstance | undefined;
+  let waiting: ToastWrapperInstance | undefined;
+  const say = (options: ToastOptions) => {
+    const onClose = () => {
+      if (message === shown) message = undefined;
+    };
+    // a new message takes the place of the one on screen, as one toast does
+    const shown: ToastWrapperInstance = message ?? showToast({ ...options, onClose });
+    if (message) message.open({ ...options, type: 'text', onClose });
+    message = shown;
+  };
   return {
     toast(message, ms = 2000) {
-      showToast({ message, duration: ms, className: 'vw-toast', forbidClick: false });
+      say({ message, duration: ms, position: 'middle', className: 'vw-toast', forbidClick: false });
     },
     shortToast(message) {
-      showToast({ message, duration: 2000, position: 'bottom', className: 'vw-toast' });
+      say({ message, duration: 2000, position: 'bottom', className: 'vw-toast', forbidClick: false });
     },
     async confirm({ message, title, buttons = ['取消', '确定'] }) {
       await loadDialogStyles();
@@ -169,12 +184,13 @@ export function browserUi(): Ui {
       return true;
     },
     showWaiting(title = '加载中...') {
-      waiting = true;
-      showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'vw-waiting' });
+      const options = { message: title, duration: 0, forbidClick: true, className: 'vw-waiting' };
+      if (waiting) waiting.open({ ...options, type: 'loading' });
+      else waiting = showLoadingToast(options);
     },
     closeWaiting() {
-      if (waiting) closeToast();
-      waiting = false;
+      waiting?.close();
+      waiting = undefined;
     },
   };
 }
@@ -185,8 +201,9 @@ interface NetworkInformationLike extends EventTarget {
 }
 
 /**
- * Connection codes from what the browser tells. A browser that reports no connection type while online
- * is taken as an unmetered connection (desktops, and phones whose browser hides the type).
+ * Connection codes from what the browser tells. Online with a type it does not name (no type at all on desktops
+ * and on phones whose browser hides it, or "unknown") is a connection, never counted as none and never named
+ * Wi-Fi; Bluetooth, WiMAX and "other" are connections of a kind outside the runtime's table.
  */
 export function connectionCode(online: boolean, type?: string, effectiveType?: string): ConnectionCode {
   if (!online) return 1;
@@ -196,18 +213,17 @@ export function connectionCode(online: boolean, type?: string, effectiveType?: s
     case 'ethernet':
       return 2;
     case 'wifi':
-    case 'wimax':
       return 3;
     case 'cellular':
       if (effectiveType === '2g' || effectiveType === 'slow-2g') return 4;
       if (effectiveType === '3g') return 5;
       return 6;
+    case undefined:
+    case '':
     case 'unknown':
-    case 'other':
-    case 'bluetooth':
-      return 0;
+      return UNNAMED_LINK;
     default:
-      return 3;
+      return OTHER_LINK;
   }
 }
 

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform, Win } from './types';
 
 export type * from './types';
+export { OTHER_LINK, UNNAMED_LINK } from './types';
 
 let current: Platform | undefined;
 

@@ -111,8 +111,13 @@ export interface Ui {
   closeWaiting(): void;
 }
 
-/** 0 unknown, 1 none, 2 ethernet, 3 Wi-Fi, 4 2G, 5 3G, 6 4G */
-export type ConnectionCode = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+/**
+ * 0 unknown, 1 none, 2 ethernet, 3 Wi-Fi, 4 2G, 5 3G, 6 4G; beyond the runtime's table, two kinds of connection
+ * a browser reports: 7 a link of another kind (Bluetooth, WiMAX, "other"), 8 connected by a link it does not name
+ */
+export type ConnectionCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+export const OTHER_LINK = 7;
+export const UNNAMED_LINK = 8;
 
 export interface Net {
   current(): ConnectionCode;

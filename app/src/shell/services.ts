@@ -1,12 +1,13 @@
 import { onBeforeUnmount } from 'vue';
-import { platform } from '@/platform';
+import { platform, UNNAMED_LINK } from '@/platform';
 import type { ConnectionCode, Win, WindowParams } from '@/platform';
 
 export const NO_NETWORK = '当前暂无网络连接，请打开数据服务!';
 export const VIDEO_NEEDS_WIFI = '观看视频请切换到wifi网络';
 export const VIDEO_NEEDS_WIFI_CHANGE = '观看视频将花费大量的请切换到wifi网络下';
 
-const CONNECTION_NAMES: Record<ConnectionCode, string> = {
+/** The names a change shows; a connection outside this table is named by nothing. */
+const CONNECTION_NAMES: Partial<Record<ConnectionCode, string>> = {
   0: '未知',
   1: '未连接网络',
   2: '有线网络',
@@ -21,9 +22,10 @@ export function showmsg(message: string): void {
   platform().ui.toast(message, 2000);
 }
 
+/** Percent-decoding only: a "+" stays a "+" (the screens' own addresses encode a blank as %20). */
 function decode(v: string): string {
   try {
-    return decodeURIComponent(v.replace(/\+/g, ' '));
+    return decodeURIComponent(v);
   } catch {
     return v;
   }
@@ -32,7 +34,8 @@ function decode(v: string): string {
 /** Query pairs of an address: the text after its first "?" up to a second one. */
 export function queryPairs(address: string): Record<string, string> {
   const first = address.indexOf('?');
-  const out: Record<string, string> = {};
+  // no prototype: a name such as "toString" or "__proto__" is a name like any other
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (first < 0) return out;
   const rest = address.slice(first + 1);
   const second = rest.indexOf('?');
@@ -42,7 +45,7 @@ export function queryPairs(address: string): Record<string, string> {
     if (!piece) continue;
     const eq = piece.indexOf('=');
     const name = eq < 0 ? piece : piece.slice(0, eq);
-    if (!(name in out)) out[name] = eq < 0 ? '' : decode(piece.slice(eq + 1));
+    if (!Object.hasOwn(out, name)) out[name] = eq < 0 ? '' : decode(piece.slice(eq + 1));
   }
   return out;
 }
@@ -53,7 +56,7 @@ export function getmsg(address: string, name: string): string | undefined;
 export function getmsg(address: string, name?: string): string | undefined | Record<string, string> {
   const pairs = queryPairs(address);
   if (name === undefined) return pairs;
-  return Object.prototype.hasOwnProperty.call(pairs, name) ? pairs[name] : undefined;
+  return Object.hasOwn(pairs, name) ? pairs[name] : undefined;
 }
 
 /** A query parameter with "", "undefined" and "null" read as absent. */
@@ -92,18 +95,26 @@ export function checkTel(text: string): boolean {
   return typeof text === 'string' && MOBILE.test(text);
 }
 
-/** Connection notices of one screen; returns the unsubscribe. */
+/**
+ * Connection notices of one screen; returns the unsubscribe. Unknown and none are no connection. A video screen
+ * asks for Wi-Fi on any other named link; a link the browser does not name is not known to cost anything, so
+ * it is not asked about.
+ */
 export function watchNetwork(win: Pick<Win, 'id'>): () => void {
   const { net, ui } = platform();
   const video = win.id.includes('shipin');
   const offline = (c: ConnectionCode) => c === 0 || c === 1;
+  const metered = (c: ConnectionCode) => c !== 3 && c !== UNNAMED_LINK;
   const now = net.current();
   if (offline(now)) ui.toast(NO_NETWORK, 2000);
-  else if (video && now !== 3) ui.toast(VIDEO_NEEDS_WIFI, 2000);
+  else if (video && metered(now)) ui.toast(VIDEO_NEEDS_WIFI, 2000);
   return net.onChange((c) => {
     if (offline(c)) ui.toast(NO_NETWORK, 2000);
-    else if (video && c !== 3) ui.toast(VIDEO_NEEDS_WIFI_CHANGE, 2000);
-    else ui.toast(CONNECTION_NAMES[c] ?? '未知网络', 2000);
+    else if (video && metered(c)) ui.toast(VIDEO_NEEDS_WIFI_CHANGE, 2000);
+    else {
+      const name = CONNECTION_NAMES[c];
+      if (name) ui.toast(name, 2000);
+    }
   });
 }
 
