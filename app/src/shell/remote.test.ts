@@ -50,10 +50,22 @@ describe('envelope and direct requests', () => {
     expect(f.httpCalls[0]?.url).toBe('/api.php');
   });
 
+  // the HTTP layer gives a body that came with an error status as the Error's message
   test.each([
-    ['a refusal gives the service message', new Error('{"status":false,"msg":"参数错误：缺少 id"}'), '参数错误：缺少 id'],
+    ['a 400', '{"status":false,"msg":"参数错误：姓名不能超过20个字"}'],
+    ['a 403', '{"status":false,"msg":"访问密钥错误"}'],
+    ['a 429', '{"status":false,"msg":"操作太频繁，请稍后再试"}'],
+    ['a 500', '{"status":false,"msg":"服务暂时不可用，请稍后再试"}'],
+  ])('the service refusing with %s is an answer, with its msg', async (_status, body) => {
+    fake.httpAnswers.set('*', new Error(body));
+    await expect(ajax('tijiaobaoming', { name: '长'.repeat(40) })).resolves.toEqual(JSON.parse(body));
+  });
+
+  test.each([
+    ['a body with msg that is no refusal gives its message', new Error('{"msg":"参数错误：缺少 id"}'), '参数错误：缺少 id'],
     ['a time-out', new Error('请求超时'), '请求超时，请检查网络后再试'],
     ['a network failure', new Error('Failed to fetch'), NETWORK_FAILED],
+    ['an error page', new Error('<html>502 Bad Gateway</html>'), NETWORK_FAILED],
     ['an answer that is not JSON', 'oops<html>', '服务返回的数据有误'],
   ])('%s', async (_name, answer, message) => {
     fake.httpAnswers.set('*', answer);

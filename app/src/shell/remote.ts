@@ -1,7 +1,7 @@
 /**
  * The client of the remote service: one endpoint, one envelope (`op`, `key`, `type`), three ways of calling.
  *
- * - `ajax`: a direct request; the answer parsed as JSON, 10 s time-out.
+ * - `ajax`: a direct request; the answer parsed as JSON, 10 s time-out. The service's refusal is an answer.
  * - `zwwaibu_ajax` / `dianping_ajax`: relayed requests whose raw answer goes to the screen's handler
  *   `responsecontentfor` / `dianpingresponse`, looked up when the answer arrives (the one installed last wins).
  *   A failed request calls no handler.
@@ -88,13 +88,34 @@ export function toRemoteError(e: unknown): RemoteError {
   return new RemoteError(NETWORK_FAILED);
 }
 
-/** Direct request: resolves with the parsed answer, rejects with a RemoteError. */
+/**
+ * The service's refusal carried by a failed transport: its JSON body `{status: false, …}`. Such a body is an
+ * answer (the request reached the service and was refused), unlike a time-out or a broken connection.
+ */
+export function refusalText(e: unknown): string | undefined {
+  const text = e instanceof Error ? e.message : undefined;
+  if (!text) return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    return isRecord(body) && body.status === false ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Direct request: resolves with the parsed answer — the service's refusal `{status: false, msg}` included, whatever
+ * the HTTP status it came with — and rejects with a RemoteError only when no answer came (no connection, a
+ * time-out, an error page that is not the service's).
+ */
 export async function ajax<T = unknown>(type: string, params: Params = {}): Promise<T> {
   let text: string;
   try {
     text = await send(type, params);
   } catch (e) {
-    throw toRemoteError(e);
+    const refusal = refusalText(e);
+    if (refusal === undefined) throw toRemoteError(e);
+    text = refusal;
   }
   try {
     return JSON.parse(text) as T;
@@ -138,31 +159,16 @@ export function responseHandler(win: WinRef, name: HandlerName): RelayHandler | 
   return handlers.get(win.id)?.get(name);
 }
 
-/**
- * Sends a relayed request; when the answer arrives, the handler installed last under `name` for this
- * window gets it with a completion function (nothing is left to complete here: the request is over).
- * Resolves with true when a handler took the answer.
- */
-/**
- * The service's refusal carried by a failed transport: its JSON body `{status: false, …}`. Such a body is an
- * answer (the request reached the service and was refused), unlike a time-out or a broken connection.
- */
-export function refusalText(e: unknown): string | undefined {
-  const text = e instanceof Error ? e.message : undefined;
-  if (!text) return undefined;
-  try {
-    const body: unknown = JSON.parse(text);
-    return isRecord(body) && body.status === false ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface RelayOptions {
   /** asked when the answer arrives: false when the screen has moved on, and the answer reaches no handler */
   wanted?: () => boolean;
 }
 
+/**
+ * Sends a relayed request; when the answer arrives, the handler installed last under `name` for this
+ * window gets it with a completion function (nothing is left to complete here: the request is over).
+ * Resolves with true when a handler took the answer.
+ */
 async function relay(
   win: WinRef,
   name: HandlerName,
