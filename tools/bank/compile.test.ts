@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { stringify } from 'yaml';
 import type { CategoryTables } from '../../app/src/bank/types.ts';
+import { isVideo } from '../../app/src/bank/bank.ts';
 import { checkInvariants, compileBank, registerNew, type CompileResult } from './compile.ts';
 import type { CatId } from './tables.ts';
 
@@ -166,6 +167,17 @@ describe('compiled tables', () => {
     const r = compile(edit(1, 0, { id: 101001 }));
     expect(r.problems.filter((p) => p.rule !== 'registry.unregistered')).toEqual([]);
     expect(r.tables[1].zhangjie[1]?.some(([id]) => id === '101001')).toBe(true);
+  });
+
+  // one rule for what is a video, here and in the app: "mov" anywhere, in any case
+  test.each([
+    ['clip-MOV-1.mp4', true],
+    ['clip-mov-1.webm', true],
+    ['Remove-lane.svg', false],
+  ])('the media %s is taken as the app takes it', (media, accepted) => {
+    const r = compile(edit(1, 1, { media }), { pictures: ['warn-children.svg', media] });
+    expect(r.problems.filter((p) => p.rule === 'media.kind').length === 0).toBe(accepted);
+    if (accepted) expect(isVideo(r.tables[1].tiku['1002']?.[11])).toBe(true);
   });
 
   test('missing chapter files and an empty chapter are empty chapters, not errors', () => {

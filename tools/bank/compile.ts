@@ -24,6 +24,7 @@ import { Type } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { LineCounter, isMap, isNode, isSeq, parseDocument } from 'yaml';
 import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/types.ts';
+import { isVideo } from '../../app/src/bank/bank.ts';
 import { findOutdated } from './outdated.ts';
 import {
   differentQuestion,
@@ -290,7 +291,7 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
       fail('media.name', `文件名 “${media}” 只能用英文字母、数字、点、横线和下划线`);
     } else {
       const video = VIDEO_EXT.test(media);
-      if (video !== media.toLowerCase().includes('mov')) {
+      if (video !== isVideo(media)) {
         fail(
           'media.kind',
           video ? `视频文件名须含 “mov”：${media}` : `图片文件名不能含 “mov”（会被当作视频）：${media}`,

@@ -154,6 +154,9 @@ describe('lookups', () => {
 test.each<[unknown, boolean]>([
   ['images/tiku/clip-mov-1.mp4', true],
   ['images/tiku/a.mov', true],
+  ['images/tiku/CLIP-MOV-1.mp4', true],
+  ['images/tiku/a.MOV', true],
+  ['images/tiku/Remove-lane.svg', true],
   ['images/tiku/warn-children.svg', false],
   ['', false],
   [null, false],

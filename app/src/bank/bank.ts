@@ -39,9 +39,12 @@ export function parseCatid(value: unknown): CatId | undefined {
   return undefined;
 }
 
-/** A media reference names a video when it contains "mov" anywhere. */
+/**
+ * A media reference names a video when it contains "mov" anywhere, in any case ("clip-MOV.mp4", "a.MOV"). The bank
+ * compiler checks the media names by this same rule.
+ */
 export function isVideo(mediaurl: unknown): boolean {
-  return typeof mediaurl === 'string' && mediaurl.includes('mov');
+  return typeof mediaurl === 'string' && /mov/i.test(mediaurl);
 }
 
 /** Ids compare as text, exactly as stored; a number is taken as its decimal digits. */

@@ -6,6 +6,7 @@ import {
   createHomeState,
   EXIT_HINT,
   homeBack,
+  NABEN_ROAD,
   onSubjectShown,
   openEntry,
   questionCount,
@@ -256,6 +257,11 @@ describe('back key on the home screen', () => {
 });
 
 describe('entries', () => {
+  test('the 拿本 tab names the night-driving guide as its page does', () => {
+    const night = NABEN_ROAD.find((e) => e.address === 'kemu_zixun_naben?part=7');
+    expect(night?.label).toBe('夜间行驶必备技巧');
+  });
+
   test.each([
     ['kemu_show_global?lxtype=2', 1, 'kemu_show_global?lxtype=21', { catid: 1 }],
     ['kemulist', 2, 'kemulist2', { catid: 2 }],

@@ -368,7 +368,7 @@ export const NABEN_LICENCE = ['驾照年审、年检', '驾照换证', '驾照�
   address: `kemu_zixun_naben?part=${i + 1}`,
 }));
 export const NABEN_ROAD = [
-  ...['车辆操作大全', '特殊天气驾驶技巧', '夜间形式必备技巧', '刹车技巧', '事故处理须知'].map((label, i) => ({
+  ...['车辆操作大全', '特殊天气驾驶技巧', '夜间行驶必备技巧', '刹车技巧', '事故处理须知'].map((label, i) => ({
     label,
     address: `kemu_zixun_naben?part=${i + 5}`,
   })),
