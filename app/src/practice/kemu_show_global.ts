@@ -9,6 +9,7 @@ import { delItemFun, isNothing, readInt, readText, setItemFun } from '@/shell/st
 import { queryValue } from '@/shell/services';
 import { L_showbytid, tilist_lianxi, type QuestionScreen } from './kaoshigloabl';
 import { initAutoSwitch } from './kaoshishezhi';
+import { REFRESH_PROGRESS } from './progress';
 
 export interface SessionParams {
   catid: number | undefined;
@@ -186,9 +187,11 @@ export async function startPractice(s: QuestionScreen, win: Pick<Win, 'address' 
   initAutoSwitch(s);
 }
 
-/** Leaving by the back key or "返回": the home screen recounts the session's category. */
+/** Leaving by the back key or "返回": the home screen recounts the session's category, the lists their progress. */
 export function leavePractice(): void {
   const catid = readInt(keys.catid, 0);
   const w = platform().windows;
-  if (toCatid(catid) !== undefined) w.fire(w.homeId, 'refresh_zuoti', { catid });
+  if (toCatid(catid) === undefined) return;
+  w.fire(w.homeId, 'refresh_zuoti', { catid });
+  for (const other of w.list()) if (other.id !== w.homeId) w.fire(other.id, REFRESH_PROGRESS, { catid });
 }

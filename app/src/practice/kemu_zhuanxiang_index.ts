@@ -4,11 +4,11 @@
  */
 import { platform } from '@/platform';
 import type { WindowParams } from '@/platform';
-import { meta, loadCategory, parseCatid, type CatId } from '@/bank';
+import { meta, loadCategory, parseCatid, type CatId, type CategoryTables } from '@/bank';
 import { setItemFun, readText } from '@/shell/store';
 import { keys } from '@/shell/keys';
 import { OPEN_DURATION_MS, ringColour } from './kemulist';
-
+import { progressShare, progressText, readListTexts, topicProgress } from './progress';
 
 export interface TopicRow {
   /** the topic's number within its category: indexes `qj1` / `qj2` */
@@ -31,6 +31,17 @@ export function topicRows(catid: unknown): TopicRow[] {
     const count = Number(meta.zxnum[num] ?? 0);
     return [{ typeid: i + 1, name, num: Number.isFinite(count) ? count : 0, colour: ringColour(i) }];
   });
+}
+
+/** Each topic's progress by `typeid`: its ids (from the category's tables) searched in the lists. */
+export function topicProgressRows(catid: unknown, tables: CategoryTables): Record<number, { text: string; share: number }> {
+  const lists = readListTexts(catid);
+  const out: Record<number, { text: string; share: number }> = {};
+  for (const r of topicRows(catid)) {
+    const p = topicProgress(tables.qj[r.typeid] ?? [], lists);
+    out[r.typeid] = { text: progressText(p), share: progressShare(p) };
+  }
+  return out;
 }
 
 /** The topic list's start: the category from the window parameters goes to the store. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { WIN_KEY } from '@/platform';
-import { loadCategory, meta } from '@/bank';
+import { chapterOf, loadCategory, meta } from '@/bank';
 import { chapterRows, openChapter, RING_COLOURS, subAddress } from './kemulist';
 import { openTopic, startTopics, topicRows, topicTitle } from './kemu_zhuanxiang_index';
 import KemulistSub from './kemulist_sub.vue';
@@ -57,9 +57,48 @@ describe('chapter list', () => {
     await flushPromises();
     const rows = w.findAll('.chooser-row');
     expect(rows).toHaveLength(7);
-    expect(rows[0]?.text()).toContain(`${meta.sort[5]?.[0]}${meta.sort[5]?.[4]}题`);
+    expect(rows[0]?.find('.chooser-name').text()).toBe(meta.sort[5]?.[0]);
+    expect(rows[0]?.find('.chooser-num').text()).toBe(`${meta.sort[5]?.[4]}题`);
     await rows[1]?.trigger('click');
     expect(fake.windows.get('kemu_show_global?lxtype=121')?.params).toEqual({ catid: '2', lxsortid: '6' });
+    w.unmount();
+  });
+});
+
+describe('progress on the rows', () => {
+  test('each chapter row shows its lists’ progress, and recounts when the practice screen is left', async () => {
+    fake.store.setItem('right11', '1001,1002,1003');
+    fake.store.setItem('wrong11', '1004');
+    const win = fake.openWin('kemulist_sub?catid=1');
+    const w = mount(KemulistSub, { global: { provide: { [WIN_KEY as symbol]: win } } });
+    await flushPromises();
+    const progress = () => w.findAll('.chooser-progress').map((p) => p.text());
+    expect(progress()).toEqual([
+      `已做 4/${meta.sort[1]?.[4]} · 正确率 75%`,
+      `已做 0/${meta.sort[2]?.[4]}`,
+      `已做 0/${meta.sort[3]?.[4]}`,
+      `已做 0/${meta.sort[4]?.[4]}`,
+    ]);
+    fake.store.setItem('wrong12', '2001');
+    fake.windows.fire(win.id, 'refresh_jindu', { catid: 1 });
+    await flushPromises();
+    expect(progress()[1]).toBe(`已做 1/${meta.sort[2]?.[4]} · 正确率 0%`);
+    w.unmount();
+  });
+
+  test('topic rows show their progress once the category’s tables are in', async () => {
+    const tables = await loadCategory(1);
+    const ids = (tables.qj[5] ?? []).map(String);
+    // each id goes to the list of its own chapter, as answering puts it there
+    const put = (word: string, id: string) => fake.store.setItem(`${word}1${chapterOf(id)}`, [fake.store.getItem(`${word}1${chapterOf(id)}`), id].filter(Boolean).join(','));
+    for (const id of ids.slice(0, 3)) put('right', id);
+    put('wrong', ids[3]!);
+    const win = fake.openWin('kemu_zhuanxiang_index', { catid: 1 });
+    const w = mount(KemuZhuanxiang, { global: { provide: { [WIN_KEY as symbol]: win } } });
+    await vi.waitFor(() => expect(w.findAll('.chooser-progress')).toHaveLength(13));
+    const row = w.find('.chooser-row[data-key="5"]');
+    expect(row.find('.chooser-name').text()).toBe('标志题');
+    expect(row.find('.chooser-progress').text()).toBe(`已做 4/${ids.length} · 正确率 75%`);
     w.unmount();
   });
 });
@@ -117,7 +156,8 @@ describe('topic list', () => {
     expect(w.find('.vw-header-title').text()).toBe('科目一专项练习');
     const rows = w.findAll('.chooser-row');
     expect(rows).toHaveLength(13);
-    expect(rows[0]?.text()).toContain(`距离题${meta.zxnum[1]}题`);
+    expect(rows[0]?.find('.chooser-name').text()).toBe('距离题');
+    expect(rows[0]?.find('.chooser-num').text()).toBe(`${meta.zxnum[1]}题`);
     await rows[0]?.trigger('click');
     await vi.waitFor(() => expect(fake.windows.exists('kemu_show_global?lxtype=41')).toBe(true));
     w.unmount();

@@ -1,9 +1,10 @@
 /**
  * The chapter chooser: the frame `kemulist` and its list `kemulist_sub`, which starts chapter practice.
- * Rows and counts come from the bank as shipped.
+ * Rows and counts come from the bank as shipped; each row also says how far the learner has got.
  */
 import { platform } from '@/platform';
 import { meta, parseCatid, type CatId } from '@/bank';
+import { chapterProgress, progressShare, progressText } from './progress';
 
 export const KEMULIST_TITLE = '章节练习';
 export const HEADER_HEIGHT = 44;
@@ -18,6 +19,7 @@ export interface ChapterRow {
   name: string;
   num: number;
   colour: string;
+  progress: { text: string; share: number };
 }
 
 /** The chapters of a category in the bank's order; none for an unknown category. */
@@ -27,8 +29,10 @@ export function chapterRows(catid: unknown): ChapterRow[] {
   return (meta.cate[cat] ?? []).flatMap((sortid, i) => {
     const rec = meta.sort[sortid];
     if (!rec) return [];
-    const num = Number(rec[4]);
-    return [{ sortid, name: rec[0], num: Number.isFinite(num) ? num : 0, colour: ringColour(i) }];
+    const n = Number(rec[4]);
+    const num = Number.isFinite(n) ? n : 0;
+    const p = chapterProgress(cat, sortid, num);
+    return [{ sortid, name: rec[0], num, colour: ringColour(i), progress: { text: progressText(p), share: progressShare(p) } }];
   });
 }
 
