@@ -1,13 +1,15 @@
 /**
  * The article reader in a phone-size Chromium with the CPU slowed 4×: tap on a list row → the reader painted with
  * a 20 KB article (paragraphs, sub-headings, a table, pictures, recommendations; sanitised on the phone), against
- * the chapter list's open time as the floor. It starts its own service on a free port; the article's answer is
- * served from the page's own network layer so that only the app's work is timed. Figures only, nothing asserted.
+ * the chapter list's open time as the floor. It starts its own service on a free port and puts two such articles at
+ * the top of the column 学车知识. Figures only, nothing asserted.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { openDb } from '../server/src/db/index.ts';
+import { importContent } from '../server/src/seed.ts';
 import {
   PAGE_HELPERS,
   back,
@@ -45,22 +47,24 @@ async function main(): Promise<void> {
   const dist = await buildFixtureApp(tmp);
   const { url, child } = await startService(dist, path.join(tmp, 'data'));
   const content = article();
-  const recommends = JSON.stringify(
-    Array.from({ length: 6 }, (_, i) => ({
-      id: 900 + i,
-      title: `推荐文章${i + 1}`,
-      description: '推荐说明',
-      thumb: i % 2 ? '' : '/seed/images/articles/exam.svg',
-      inputtime: 1797548400,
-    })),
-  );
-  const body = JSON.stringify({
-    title: '基准文章',
+  // the sample articles, and two long ones on top of the column 学车知识 (zid 15), each recommending six others
+  const seedFile = path.join(path.dirname(new URL(import.meta.url).pathname), '../server/seed/articles.json');
+  const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as { items: { id: number; zid: string }[] };
+  const others = seed.items.filter((a) => a.zid === '16').map((a) => a.id);
+  const long = [9001, 9002].map((id, i) => ({
+    id,
+    zid: '15',
+    title: `基准长文${i + 1}`,
+    description: '一篇约 20 KB 的长文章',
+    thumb: '',
+    inputtime: 1900000000 - i,
     username: 'admin',
-    inputtime: 1797548400,
     content,
-    jsonstr: recommends,
-  });
+    recommend: others,
+  }));
+  const db = await openDb({ kind: 'sqlite', file: path.join(tmp, 'data', 'app.db') });
+  await importContent(db, 'articles', { sample: true, items: [...seed.items, ...long] });
+  await db.close();
   console.log(`文章正文 ${(Buffer.byteLength(content) / 1024).toFixed(1)} KB`);
   try {
     const browser = await chromium.launch(launchOptions());
@@ -73,9 +77,6 @@ async function main(): Promise<void> {
     });
     await context.addInitScript({ content: PAGE_HELPERS });
     const page = await context.newPage();
-    await page.route(/\/api\.php\?.*type=getzixundetail/, (route) =>
-      route.fulfill({ contentType: 'application/json', body }),
-    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

@@ -11,7 +11,9 @@ import {
   openList,
   pullDown,
   pullUp,
+  openReader,
   readerId,
+  takePrefetched,
   toArticles,
   type ListState,
 } from './zixun';
@@ -226,9 +228,12 @@ describe('bad answers draw what they can', () => {
     expect(v?.source).toBe('来源：Lumeqa');
   });
 
-  test.each(['null', '"text"', '[]', 'not json'])('a reader answer %s leaves the reader empty', (text) => {
-    expect(articleView(text)).toBeUndefined();
-  });
+  test.each(['null', '"text"', '[]', 'not json', '{"status":false,"msg":"文章编号应为正整数"}'])(
+    'a reader answer %s leaves the reader empty',
+    (text) => {
+      expect(articleView(text)).toBeUndefined();
+    },
+  );
 
   test('recommendations keep the usable records in order', () => {
     const v = articleView(
@@ -274,8 +279,25 @@ describe('row texts', () => {
   });
 });
 
-test('a reader already open for an article gets a second window, not nothing', () => {
+test('a reader open further down for an article gets a second window, not nothing; a double tap opens one', () => {
   expect(readerId('12')).toBe('zixundetail12');
+  fake.windows.open('index');
   fake.windows.open('zixundetail', { id: 'zixundetail12' });
+  expect(readerId('12')).toBe('zixundetail12');
+  fake.windows.open('zixundetail', { id: 'zixundetail13' });
   expect(readerId('12')).toBe('zixundetail12-2');
+});
+
+test('the tap that opens a reader asks for its article once; the reader takes the answer once', async () => {
+  fake.httpAnswers.set('getzixundetail', (p) =>
+    JSON.stringify({ title: `文章${String(p.wid)}`, content: '' }),
+  );
+  openReader({ id: '7' }, '标题');
+  openReader({ id: '7' }, '标题');
+  expect(fake.httpCalls.filter((c) => c.params.type === 'getzixundetail')).toHaveLength(1);
+  expect(articleView((await takePrefetched('7'))!)?.title).toBe('文章7');
+  expect(takePrefetched('7')).toBeUndefined();
+  fake.httpAnswers.set('getzixundetail', new Error('请求超时'));
+  openReader({ id: '8' }, '标题');
+  expect(await takePrefetched('8')).toBeUndefined();
 });

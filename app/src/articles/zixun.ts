@@ -256,7 +256,8 @@ export function recommendsOf(jsonstr: unknown): ArticleRecord[] {
 /** The reader's view of a `getzixundetail` answer; undefined for null or anything not an article. */
 export function articleView(answerText: string): ArticleView | undefined {
   const a = parseAnswer(answerText);
-  if (!isRecord(a)) return undefined;
+  // null, or the service's refusal ({status: false, msg}) of a bad id: no article
+  if (!isRecord(a) || a.status === false) return undefined;
   return {
     title: text(a.title),
     source: sourceLine(a.username),
@@ -266,18 +267,47 @@ export function articleView(answerText: string): ArticleView | undefined {
   };
 }
 
-/** The reader's window id: one per article, a second one when that article's reader is open already. */
+/**
+ * The reader's window id: one per article. When that article's reader is open further down (a recommendation
+ * leading back to it), a second window; when it is the top screen already (a double tap), the same one.
+ */
 export function readerId(wid: string): string {
   const { windows } = platform();
   const base = `zixundetail${wid}`;
+  const shown = windows.list().filter((w) => w.parentId === undefined);
+  const top = shown[shown.length - 1]?.id;
   if (!windows.exists(base)) return base;
-  let n = 2;
-  while (windows.exists(`${base}-${n}`)) n += 1;
-  return `${base}-${n}`;
+  let id = base;
+  for (let n = 2; windows.exists(id); n += 1) {
+    if (id === top) return id;
+    id = `${base}-${n}`;
+  }
+  return id;
 }
 
-/** Opens the reader of an article above the current screen. */
+/**
+ * Articles asked for at the tap that opens their reader, so that the answer travels while the reader's screen
+ * is made. The reader takes its answer once; a failed request gives none, as with any relayed request.
+ */
+const prefetched = new Map<string, Promise<string | undefined>>();
+
+export function prefetchArticle(wid: string): void {
+  if (prefetched.has(wid)) return;
+  prefetched.set(
+    wid,
+    send('getzixundetail', { wid }).catch((e: unknown) => refusalText(e)),
+  );
+}
+
+export function takePrefetched(wid: string): Promise<string | undefined> | undefined {
+  const p = prefetched.get(wid);
+  prefetched.delete(wid);
+  return p;
+}
+
+/** Opens the reader of an article above the current screen, its article already asked for. */
 export function openReader(a: Pick<ArticleRecord, 'id'>, title: string): string {
+  prefetchArticle(a.id);
   return platform().windows.open('zixundetail', {
     id: readerId(a.id),
     params: { wid: a.id, title },
