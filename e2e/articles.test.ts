@@ -246,7 +246,7 @@ test('every guide entry of the 科二, 科三 and 拿本 tabs opens its screen',
     '事故处理须知',
   ])
     await openAndBack(k5.locator('.home-row', { hasText: label }), label);
-  // the menu entry reads "形式", the screen's own title "行驶"
+  // the screen takes its title from its own table
   await openAndBack(k5.locator('.home-row', { hasText: '夜间行驶必备技巧' }), '夜间行驶必备技巧');
 
   await k5.locator('.home-row', { hasText: '必备停车技巧' }).tap();

@@ -71,10 +71,7 @@ describe.each(BACKENDS)('articles on %s', (name) => {
     ).toEqual([]);
     expect((await t.get('getzixundetail', { wid: 4242 })).body).toBeNull();
   });
-});
 
-describe.each(BACKENDS)('article pages by place on %s', (name) => {
-  const t = fixtureApp(name);
   const ids = async (params: Record<string, string | number>) =>
     ((await t.get('getzixun', params)).body as { data: { id: number }[] | null }).data?.map((a) => a.id) ??
     [];
@@ -95,57 +92,34 @@ describe.each(BACKENDS)('article pages by place on %s', (name) => {
   });
 
   test('rows written without a place page the same by counting, and the same by place once ranked', async () => {
-    // two articles of one moment (the higher id first), one of them newer than every other
+    // a column of its own: two articles of one moment (the higher id first), one newer than every other
+    const row = (id: number, title: string, inputtime: number) => ({
+      id,
+      zid: '77',
+      title,
+      description: '',
+      thumb: '',
+      content: '',
+      username: 'admin',
+      inputtime,
+      recommend: '',
+    });
     await t.db.db
       .insertInto('articles')
       .values([
-        {
-          id: 60,
-          zid: '12',
-          title: '新文章甲',
-          description: '',
-          thumb: '',
-          content: '',
-          username: 'admin',
-          inputtime: 1700000550,
-          recommend: '',
-        },
-        {
-          id: 61,
-          zid: '12',
-          title: '新文章乙',
-          description: '',
-          thumb: '',
-          content: '',
-          username: 'admin',
-          inputtime: 1700000550,
-          recommend: '',
-        },
-        {
-          id: 62,
-          zid: '12',
-          title: '最新',
-          description: '',
-          thumb: '',
-          content: '',
-          username: 'admin',
-          inputtime: 1800000000,
-          recommend: '',
-        },
+        ...Array.from({ length: 12 }, (_, i) => row(100 + i, `旧文${i}`, 1700000000 + i * 100)),
+        row(160, '新文章甲', 1700000550),
+        row(161, '新文章乙', 1700000550),
+        row(162, '最新', 1800000000),
       ])
       .execute();
-    const expected = [[62, 12, 11, 10, 9], [8, 7, 61, 60, 6], [5, 4, 3, 2, 1], []];
-    expect(await pages('12', 5)).toEqual(expected);
+    const expected = [[162, 111, 110, 109, 108], [107, 106, 161, 160, 105], [104, 103, 102, 101, 100], []];
+    expect(await pages('77', 5)).toEqual(expected);
     await rankArticles(t.db.db);
-    expect(await pages('12', 5)).toEqual(expected);
-    expect(
-      ((await t.get('getzixun', { catid: '12', pagesize: 5, page: 4 })).body as { multi: unknown }).multi,
-    ).toEqual({
-      PageCount: 3,
-      page: 4,
-      total: 15,
-    });
+    expect(await pages('77', 5)).toEqual(expected);
+    const last = (await t.get('getzixun', { catid: '77', pagesize: 5, page: 4 })).body as { multi: unknown };
+    expect(last.multi).toEqual({ PageCount: 3, page: 4, total: 15 });
     // a keyword search still counts its own matches
-    expect(await ids({ catid: '12', kw: '新文章', pagesize: 10 })).toEqual([61, 60]);
+    expect(await ids({ catid: '77', kw: '新文章', pagesize: 10 })).toEqual([161, 160]);
   });
 });
