@@ -5,9 +5,10 @@
 import { platform, type Win } from '@/platform';
 import { loadCategory, meta, type CategoryTables } from '@/bank';
 import { CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
-import { delItemFun, isNothing, readInt, readText, setItemFun } from '@/shell/store';
+import { delItemFun, isNothing, readInt, readJson, readText, setItemFun } from '@/shell/store';
 import { queryValue } from '@/shell/services';
-import { L_showbytid, tilist_lianxi, type QuestionScreen } from './kaoshigloabl';
+import { L_showbytid, nowtid, sessionCount, shownav, tilist_lianxi, type AnswerRecord, type QuestionScreen } from './kaoshigloabl';
+import { dropResume, formatRanges, parseRanges, readResume, writeResume, type ResumeKind } from './jixu';
 import { initAutoSwitch } from './kaoshishezhi';
 import { REFRESH_PROGRESS } from './progress';
 
@@ -26,6 +27,8 @@ export interface SessionParams {
   wrongarr: string[];
   /** "shoucang", "wrong" or "" */
   zttype: string;
+  /** go on with the sequential or chapter session where it was left ("继续上次练习") */
+  jixu?: boolean;
 }
 
 /** Items of a list parameter: a list, or text split at ","; nothing-items dropped. */
@@ -57,6 +60,7 @@ export function readSessionParams(address: string, params: Record<string, unknow
     kstype: intParam(params.kstype),
     wrongarr: listParam(params.wrongarr),
     zttype,
+    jixu: intParam(params.jixu) === 1,
   };
 }
 
@@ -138,8 +142,88 @@ export function selectSession(p: SessionParams, tables: CategoryTables | undefin
   }
 }
 
-/** Builds and stores the session, the answer sheet and the footer, then shows position 1. */
-export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryTables | undefined): void {
+/** The kind and chapter whose place is kept: sequential and chapter sessions that are not reviews. */
+function resumeKind(p: SessionParams): { kind: ResumeKind; catid: number; sortid: number | undefined } | undefined {
+  if (p.zttype || p.catid === undefined) return undefined;
+  if (p.lxtype === 2) return { kind: 2, catid: p.catid, sortid: undefined };
+  if (p.lxtype === 1 && p.lxsortid !== undefined) return { kind: 1, catid: p.catid, sortid: p.lxsortid };
+  return undefined;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored answer in the form the question takes, as the answer record holds it; undefined when it does not fit. */
+function answerFor(type: string | undefined, answer: unknown): string | undefined {
+  const text = typeof answer === 'number' || typeof answer === 'string' ? String(answer) : '';
+  if (type === '3') return /^1?2?3?4?$/.test(text) && text !== '' ? text : undefined;
+  return (type === '2' ? /^[1-4]$/ : /^[12]$/).test(text) ? text : undefined;
+}
+
+/**
+ * Going on with a session: the position it was left at (found again by its id when the bank moved it) and an
+ * answer record, from `arrWR`, for each position answered in it. The records go into the screen.
+ */
+export function resumeSession(s: QuestionScreen, p: SessionParams, ids: string[], tables: CategoryTables | undefined): { tid: number; done: Set<number> } {
+  const r = resumeKind(p);
+  const point = r ? readResume(r.kind, r.catid, r.sortid) : undefined;
+  if (!point || !tables || ids.length === 0) return { tid: 1, done: new Set() };
+  const found = ids[point.tid - 1] === point.id ? point.tid : ids.indexOf(point.id) + 1;
+  const tid = found > 0 ? found : Math.min(point.tid, ids.length);
+  const wr = readJson(keys.arrWR, {}, isObject);
+  const done = new Set<number>();
+  const records: Record<number, AnswerRecord> = {};
+  for (const pos of parseRanges(point.done, ids.length)) {
+    const id = ids[pos - 1] as string;
+    const rec = wr[id];
+    const q = tables.tiku[id];
+    if (!isObject(rec) || (rec.status !== 1 && rec.status !== 2) || !q) continue;
+    const answer = answerFor(q[9], rec.answer);
+    if (answer === undefined) continue;
+    records[pos] = { tid: pos, answer, trueanswer: String(q[10] ?? '') };
+    done.add(pos);
+  }
+  s.records = records;
+  return { tid, done };
+}
+
+/**
+ * Keeps the place of a sequential or chapter session: once it has an answer, every answer and move writes where
+ * to go on (the position shown, or the next one not answered); answering the last position ends it and removes
+ * the place.
+ */
+export function trackResume(s: QuestionScreen, p: SessionParams, resumed: Set<number>): void {
+  const r = resumeKind(p);
+  if (!r) return;
+  const done = new Set(resumed);
+  let finished = false;
+  const write = (shown: number) => {
+    if (finished || done.size === 0) return;
+    // going back to look at an answered question does not move the place back: it is the next one not answered
+    let tid = shown;
+    while (done.has(tid) && tid < sessionCount()) tid += 1;
+    const id = readText(keys.arrtiku).split(',')[tid];
+    if (!id) return;
+    writeResume(r.kind, r.catid, r.sortid, { tid, id, done: formatRanges(done) });
+  };
+  s.hooks.shownav = (q, tid) => {
+    shownav(q, tid);
+    write(tid);
+  };
+  s.hooks.answered = (_q, tid) => {
+    done.add(tid);
+    const count = sessionCount();
+    if (tid >= count) {
+      finished = true;
+      dropResume(r.kind, r.catid, r.sortid);
+      return;
+    }
+    // with auto-advance the next question is on screen already
+    write(Math.max(nowtid(), tid + 1));
+  };
+}
+
+/** Builds and stores the session, the answer sheet and the footer, then shows position 1 (or where it was left). */
+export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryTables | undefined): Set<number> {
   s.lxtype = p.lxtype;
   s.zttype = p.zttype;
   if (p.zttype) {
@@ -162,10 +246,12 @@ export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryT
   s.records = {};
   if (ids.length === 0) {
     s.phase = 'empty';
-    return;
+    return new Set();
   }
   s.phase = 'ready';
-  L_showbytid(s, p.catid, readText(keys.sortid), 1);
+  const start = p.jixu ? resumeSession(s, p, ids, tables) : { tid: 1, done: new Set<number>() };
+  L_showbytid(s, p.catid, readText(keys.sortid), start.tid);
+  return start.done;
 }
 
 /** Screen start: the kind, the bank of the category, the session, the switch. */
@@ -183,7 +269,8 @@ export async function startPractice(s: QuestionScreen, win: Pick<Win, 'address' 
       return;
     }
   }
-  moni_init(s, p, tables);
+  const resumed = moni_init(s, p, tables);
+  trackResume(s, p, resumed);
   initAutoSwitch(s);
 }
 

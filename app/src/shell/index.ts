@@ -12,6 +12,7 @@ import { readText, setItemFun } from './store';
 import { ajax } from './remote';
 import type { IconName } from './icons/paths';
 import { shipin, xueche_cate } from '@/articles/shipin';
+import { latestResume, type ResumeLine } from '@/practice/jixu';
 
 export const HOME_TITLES = { kaoshi: 'Vornelle驾考', jiaxiao: '找驾校', shequ: '逛社区' } as const;
 export type BottomTab = keyof typeof HOME_TITLES;
@@ -55,6 +56,8 @@ export interface HomeState {
   /** tabs 2–5 are filled on their first showing; until then they show their loading spinner */
   filled: Record<SubjectTab, boolean>;
   counters: Record<Catid, Counters>;
+  /** "继续上次练习" of each category: the sequential or chapter session left unfinished last */
+  resume: Record<Catid, ResumeLine | undefined>;
   tickers: Record<TickerTab, Ticker>;
   /** time of the first back press while it counts */
   backAt: number | undefined;
@@ -71,6 +74,7 @@ export function createHomeState(): HomeState {
     subject: 1,
     filled: { 1: true, 2: false, 3: false, 4: false, 5: false },
     counters: { 1: { right: 0, wrong: 0, weizuo: 0 }, 2: { right: 0, wrong: 0, weizuo: 0 } },
+    resume: { 1: undefined, 2: undefined },
     tickers: { 2: emptyTicker(), 3: emptyTicker(), 5: emptyTicker() },
     backAt: undefined,
     backTimer: undefined,
@@ -129,6 +133,7 @@ export function updateNum(s: HomeState, catid: unknown): void {
   if (cat === undefined) return;
   const r = tongji_right_wrong_all(cat, questionCount(cat), knownId);
   s.counters[cat] = { right: r.rightNum, wrong: r.wrongNum, weizuo: r.distNum };
+  s.resume[cat] = latestResume(cat);
 }
 
 // ---- subject slider ----

@@ -74,6 +74,15 @@ export const kaoshijiluKey = (catid: number) => `kaoshijilu${catid}`;
  * written as the exam goes, removed at hand-in and when the exam is left or given up
  */
 export const moniJinduKey = (catid: number) => `moni_jindu${catid}`;
+/**
+ * where a sequential (kind 2) or chapter (kind 1) session was left, as JSON { tid, id, done, at }: the position to
+ * open again and the id standing there, the positions answered in that session as ranges ("1-5,8"), and the
+ * clock time of the last write; "weizhi" + kind + catid, and the chapter for kind 1 ("weizhi21", "weizhi1210").
+ * Written once the session has an answer, at every answer and move after it; removed when its last position
+ * is answered.
+ */
+export const weizhiKey = (lxtype: 1 | 2, catid: number, sortid?: number) =>
+  lxtype === 2 ? `weizhi2${catid}` : `weizhi1${catid}${sortid ?? ''}`;
 /** removed when a mock exam starts from its intro screen */
 export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, `moni_r${catid}_num`, `moni_w${catid}_num`];
 
