@@ -205,6 +205,8 @@ describe('source rules', () => {
     ['answer.multi', () => [edit(5, 0, { answer: 'C' })]],
     ['answer.multi', () => [edit(5, 0, { answer: 'A,C' })]],
     ['explain.missing', () => [edit(1, 0, { explain: '  ' })]],
+    ['explain.short', () => [edit(1, 0, { explain: '上路应当随车携带行驶证。' })]],
+    ['explain.citation', () => [edit(1, 0, { explain: '这是《道路交通安全法》第11条的规定。' })]],
     ['media.missing', () => [edit(1, 1, { media: 'warn-school.svg' })]],
     ['media.name', () => [edit(1, 1, { media: '../warn-children.svg' })]],
     [
@@ -216,7 +218,10 @@ describe('source rules', () => {
     ],
     ['topics.unknown', () => [edit(5, 0, { topics: ['记分题'] })]],
     ['topics.count', () => [edit(2, 0, { topics: ['信号灯题', '标志题', '路况题', '灯光题'] })]],
-    ['outdated', () => [edit(1, 0, { explain: '驾驶时不系安全带一次记2分。' })]],
+    [
+      'outdated',
+      () => [edit(1, 0, { explain: '驾驶时不系安全带一次记2分，驾驶人和乘车人都应当系好安全带。' })],
+    ],
     [
       'duplicate',
       () => {

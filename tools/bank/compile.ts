@@ -25,6 +25,7 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { LineCounter, isMap, isNode, isSeq, parseDocument } from 'yaml';
 import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/types.ts';
 import { isVideo } from '../../app/src/bank/bank.ts';
+import { explainShortfall } from './explain.ts';
 import { findOutdated } from './outdated.ts';
 import {
   differentQuestion,
@@ -252,6 +253,8 @@ function checkQuestion(raw: unknown, ctx: QuestionCheck, problems: Problem[]): S
   if (question === '') fail('question.empty', '题干为空');
   const explain = q.explain.trim();
   if (explain === '') fail('explain.missing', '缺少解析（explain）：写明答案为什么对');
+  const shortfall = explainShortfall(explain);
+  if (shortfall) fail(shortfall.rule, shortfall.message);
 
   const options = (q.options ?? []).map((o) => String(o).trim());
   let ta = '';
