@@ -5,7 +5,9 @@ import type {
   Compressor,
   Config,
   ConnectionCode,
+  AppLife,
   Dialer,
+  Documents,
   Files,
   Gallery,
   Http,
@@ -398,6 +400,49 @@ export const browserGallery: Gallery = {
       document.body.appendChild(input);
       input.click();
     });
+  },
+};
+
+export const browserDocuments: Documents = {
+  async save(fileName, data) {
+    const url = URL.createObjectURL(data);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // the download has taken the data by the next turn; a minute leaves room for slow phones
+    setTimeout(() => URL.revokeObjectURL(url), 60000);
+  },
+  pick(accept) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        resolve(input.files?.[0] ?? undefined);
+        input.remove();
+      });
+      input.addEventListener('cancel', () => {
+        resolve(undefined);
+        input.remove();
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+export const browserLife: AppLife = {
+  onForeground(handler) {
+    const fire = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', fire);
+    return () => document.removeEventListener('visibilitychange', fire);
   },
 };
 

@@ -70,6 +70,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   let fix: LocationFix | Error = { lat: 30.2799, lng: 120.1614, address: { city: '杭州市', cityCode: '330106' } };
   const maps: MapOptions[] = [];
   let quitCount = 0;
+  /** files the app offered to save; the file the next pick gives */
+  const savedDocs: { name: string; data: Blob }[] = [];
+  let nextPick: File | undefined;
+  const foreground = new Set<() => void>();
   const historyLog: string[] = [];
 
   const windows = createWindowManager({
@@ -159,6 +163,20 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       asset: async (path) => assets.get(path),
     },
     gallery: { pick: async () => undefined },
+    documents: {
+      save: async (name, data) => void savedDocs.push({ name, data }),
+      pick: async () => {
+        const f = nextPick;
+        nextPick = undefined;
+        return f;
+      },
+    },
+    life: {
+      onForeground: (h) => {
+        foreground.add(h);
+        return () => foreground.delete(h);
+      },
+    },
     compressor: { toJpeg: async (b) => b },
     location: {
       current: () => {
@@ -195,6 +213,15 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       for (const h of netHandlers) h(code);
     },
     maps,
+    savedDocs,
+    /** the file the next document pick gives (once) */
+    setPick(f: File | undefined) {
+      nextPick = f;
+    },
+    /** the app comes back to the foreground */
+    toForeground() {
+      for (const h of foreground) h();
+    },
     setFix(f: LocationFix | Error) {
       fix = f;
     },

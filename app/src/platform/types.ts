@@ -166,6 +166,20 @@ export interface Files {
   asset(path: string): Promise<Blob | undefined>;
 }
 
+/** Files the learner keeps outside the app: saved to the phone's downloads, or picked from its files. */
+export interface Documents {
+  /** offers the data as a file of that name for the learner to keep */
+  save(fileName: string, data: Blob): Promise<void>;
+  /** lets the learner pick one file of the given types (an accept list); undefined when cancelled */
+  pick(accept: string): Promise<File | undefined>;
+}
+
+/** The app as a whole on the phone. */
+export interface AppLife {
+  /** the app came back to the foreground (shown again after being hidden); returns the removal */
+  onForeground(handler: () => void): () => void;
+}
+
 export interface Gallery {
   /** lets the user pick one picture; undefined when cancelled */
   pick(): Promise<Blob | undefined>;
@@ -240,6 +254,8 @@ export interface Platform {
   http: Http;
   files: Files;
   gallery: Gallery;
+  documents: Documents;
+  life: AppLife;
   compressor: Compressor;
   location: Location;
   map: MapView;

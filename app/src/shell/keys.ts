@@ -57,6 +57,11 @@ export const keys = {
   jxinfo: 'jxinfo',
   /** headline ticker markup: the first five titles, each as one inline element */
   toutiao: 'toutiao',
+  /**
+   * milliseconds (decimal) of the last change to a learning key on this phone, or of the newer side of the
+   * last merge: which side of a backup or of the account's copy is newer
+   */
+  progress_time: 'progress_time',
 } as const;
 
 /** wrong-question book of one chapter: "wrong" + catid + sortid */
@@ -85,6 +90,29 @@ export const weizhiKey = (lxtype: 1 | 2, catid: number, sortid?: number) =>
   lxtype === 2 ? `weizhi2${catid}` : `weizhi1${catid}${sortid ?? ''}`;
 /** removed when a mock exam starts from its intro screen */
 export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, `moni_r${catid}_num`, `moni_w${catid}_num`];
+
+/**
+ * The learner's progress, as a backup file and the account's copy carry it: the right and wrong lists, the
+ * status records, favourites, exam records, settings and profile. Never the login, the session in progress,
+ * the place or cached service data.
+ */
+export const LEARNING_KEYS: readonly string[] = [
+  ...([1, 2] as const).flatMap((c) => CHAPTERS[c].flatMap((s) => [rightKey(c, s), wrongKey(c, s)])),
+  keys.arrWR,
+  shoucangKey(1),
+  shoucangKey(2),
+  chengjiKey(1),
+  chengjiKey(2),
+  kaoshijiluKey(1),
+  kaoshijiluKey(2),
+  keys.autoremove,
+  keys.ksautoremove,
+  keys.nickname,
+  keys.touxiang,
+];
+
+const learning = new Set(LEARNING_KEYS);
+export const isLearningKey = (key: string) => learning.has(key);
 
 export function isCatid(v: unknown): v is Catid {
   return v === 1 || v === 2;

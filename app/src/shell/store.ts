@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isLearningKey, keys } from './keys';
 
 /** A value of nothing: absent, empty text, "undefined" or "null". */
 export function isNothing(v: unknown): boolean {
@@ -17,8 +18,17 @@ export function toStoreText(value: unknown): string {
   return String(value);
 }
 
+/** A learning key is about to change: note when, so that a later merge knows which side is newer. */
+function noteChange(key: string, next: string | null): void {
+  if (!isLearningKey(key)) return;
+  const { store, clock } = platform();
+  if (store.getItem(key) !== next) store.setItem(keys.progress_time, String(clock.now()));
+}
+
 export function setItemFun(key: string, value: unknown): void {
-  platform().store.setItem(key, toStoreText(value));
+  const text = toStoreText(value);
+  noteChange(key, text);
+  platform().store.setItem(key, text);
 }
 
 export function getItemFun(key: string): string | null {
@@ -26,6 +36,7 @@ export function getItemFun(key: string): string | null {
 }
 
 export function delItemFun(key: string): void {
+  noteChange(key, null);
   platform().store.removeItem(key);
 }
 
