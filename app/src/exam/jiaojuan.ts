@@ -11,6 +11,7 @@ import { NAME_MAX, storedAvatarPath } from './kemu_moni_index';
 import { ownWindowId } from './paihangbang';
 import { dropRunning } from './jindu';
 import { submitScore } from './outbox';
+import { idAt } from '@/practice/kaoshigloabl';
 import type { ExamScreen } from './kemu_show_moni';
 
 export const TEXT = {
@@ -129,6 +130,7 @@ export function finish(e: ExamScreen, v: HandIn): void {
     accuracy: v.accuracy,
     passed: passed(v.score, v.wrong, v.maxwrong),
   };
+  e.answersById = answersById(e);
   appendRecords(v.catid, v.score, v.usetime, new Date(platform().clock.now()));
   dropRunning(e.catid);
   const name = Array.from(v.name).slice(0, NAME_MAX).join('');
@@ -136,18 +138,35 @@ export function finish(e: ExamScreen, v: HandIn): void {
   void submitScore({ catid: v.catid, name, usetime: v.usetime, score: v.score, ...(avatar ? { avatar } : {}) });
 }
 
+/** What was answered at each question of the exam, by id, while `arrtiku` still holds the exam. */
+function answersById(e: ExamScreen): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const r of Object.values(e.q.records)) {
+    const id = idAt(r.tid);
+    if (id !== undefined) out[id] = r.answer;
+  }
+  return out;
+}
+
 function examCatid(e: ExamScreen): Catid {
   return toCatid(readText(keys.catid)) ?? e.catid;
 }
 
-/** "查看错题": the exam's wrong answers as a review session; the exam screen stays beneath. */
+/**
+ * "查看错题": the exam's wrong answers as a review session; the exam screen stays beneath. The answers given go
+ * with them (`examAnswers`, id → answer), so the review shows each one beside the true answer.
+ */
 export function chakancuoti(e: ExamScreen): void {
   const address = 'kemu_show_global?lxtype=6';
-  platform().windows.open(address, {
-    id: address,
-    params: { kstype: 1, catid: examCatid(e), wrongarr: readText(keys.wrong_linshi), zttype: 'wrong' },
-    duration: 200,
-  });
+  const wrongarr = readText(keys.wrong_linshi);
+  const examAnswers: Record<string, string> = {};
+  for (const id of splitIds(wrongarr)) {
+    const a = e.answersById[id];
+    if (a !== undefined) examAnswers[id] = a;
+  }
+  const params: Record<string, unknown> = { kstype: 1, catid: examCatid(e), wrongarr, zttype: 'wrong' };
+  if (Object.keys(examAnswers).length) params.examAnswers = examAnswers;
+  platform().windows.open(address, { id: address, params, duration: 200 });
 }
 
 /** "查看排行榜": the leaderboard in a window of its own, without its exam footer. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { loadCategory } from '@/bank';
-import { tapOption } from '@/practice/kaoshigloabl';
+import { createQuestionScreen, L_showbytid, tapOption } from '@/practice/kaoshigloabl';
+import { startPractice } from '@/practice/kemu_show_global';
 import { createExamScreen, drawExam, leaveExam, moni_init, pauseExam, type ExamScreen } from './kemu_show_moni';
 import { chakancuoti, chakanphb, jiaojuan } from './jiaojuan';
 import { fixtureIds, SIZES } from './fixture.testing';
@@ -323,6 +324,35 @@ describe('follow-ups', () => {
     const w = fake.windows.get('kemu_show_global?lxtype=6');
     expect(w?.address).toBe('kemu_show_global?lxtype=6');
     expect(w?.params).toEqual({ kstype: 1, catid: 2, wrongarr: wrong, zttype: 'wrong' });
+  });
+
+  test('"查看错题" takes the answers given with it: the review shows each beside the true one, explanation open', async () => {
+    const e = await exam(2);
+    const ids = drawn();
+    // every true answer of this bank is "正确" (1): 1 and 3 answered wrong, 2 right
+    tapOption(e.q, 2);
+    L_showbytid(e.q, 2, '', 2);
+    tapOption(e.q, 1);
+    L_showbytid(e.q, 2, '', 3);
+    tapOption(e.q, 2);
+    fake.confirmAnswers.push(0);
+    await jiaojuan(e);
+    expect(e.view).toBe('result');
+    chakancuoti(e);
+    const params = { kstype: 1, catid: 2, wrongarr: `${ids[1]},${ids[3]}`, zttype: 'wrong', examAnswers: { [ids[1]!]: '2', [ids[3]!]: '2' } };
+    expect(fake.windows.get('kemu_show_global?lxtype=6')?.params).toEqual(params);
+
+    const s = createQuestionScreen();
+    await startPractice(s, fake.windows.get('kemu_show_global?lxtype=6')!);
+    expect(s.title).toBe('科目四查看错题');
+    expect(s.question?.options.map((o) => o.look)).toEqual(['right', 'wrong']);
+    expect(s.question?.explanationOpen).toBe(true);
+    expect(s.footer.answer).toBe('收起答案');
+    expect([s.sheet.cells, s.sheet.right, s.sheet.wrong]).toEqual([[2, 2], 0, 2]);
+    // the review's session took over arrtiku: a second "查看错题" still knows the answers
+    fake.windows.close('kemu_show_global?lxtype=6');
+    chakancuoti(e);
+    expect(fake.windows.get('kemu_show_global?lxtype=6')?.params).toEqual(params);
   });
 
   test.each([

@@ -50,6 +50,8 @@ export interface ExamScreen {
   clock: string;
   view: 'exam' | 'result';
   result: ExamResult | undefined;
+  /** id → the answer given, kept at hand-in for "查看错题" (the review's session takes over `arrtiku`) */
+  answersById: Record<string, string>;
   /** a hand-in dialog is open */
   handing: boolean;
   /** the screen has been left: nothing may start again */
@@ -70,6 +72,7 @@ export function createExamScreen(catid: Catid, winId: string): ExamScreen {
     clock: EXAMS[catid].clock,
     view: 'exam',
     result: undefined,
+    answersById: {},
     handing: false,
     left: false,
     paused: false,

@@ -175,6 +175,27 @@ describe('screen start', () => {
     },
   );
 
+  test.each([
+    ['a judgement answered 正确 (true: 错误)', '1001', '1', ['wrong', 'right'], 2],
+    ['a single choice', '1002', '1', ['wrong', 'plain', 'right', 'plain'], 2],
+    ['a multiple choice with one true option left out', '1003', '13', ['right', 'plain', 'right', 'missed'], 2],
+    ['an answer that does not fit the question', '1001', '3', ['plain', 'plain'], 0],
+    ['no answer handed over', '1001', undefined, ['plain', 'plain'], 0],
+  ])('exam review, %s: the given answer beside the true one', async (_, id, given, looks, cell) => {
+    const win = fake.openWin('kemu_show_global?lxtype=6', {
+      catid: 1,
+      kstype: 1,
+      zttype: 'wrong',
+      wrongarr: id,
+      examAnswers: given === undefined ? undefined : { [id]: given, x: '1', 9999: '1' },
+    });
+    const s = createQuestionScreen();
+    await startPractice(s, win);
+    expect(s.question?.options.map((o) => o.look)).toEqual(looks);
+    expect(s.question?.explanationOpen).toBe(cell !== 0);
+    expect(s.sheet.cells).toEqual([cell]);
+  });
+
   test('list parameters come as lists or as text', () => {
     const p = readSessionParams('kemu_show_global?lxtype=4', { catid: '1', arrjid: [1001, 1002], scstr: '1003,,1001', wrongarr: 'null' });
     expect(p).toMatchObject({ lxtype: 4, catid: 1, arrjid: ['1001', '1002'], scstr: ['1003', '1001'], wrongarr: [] });

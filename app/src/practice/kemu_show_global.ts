@@ -7,7 +7,17 @@ import { loadCategory, meta, type CategoryTables } from '@/bank';
 import { CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
 import { delItemFun, isNothing, readInt, readJson, readText, setItemFun } from '@/shell/store';
 import { queryValue } from '@/shell/services';
-import { L_showbytid, nowtid, sessionCount, shownav, tilist_lianxi, type AnswerRecord, type QuestionScreen } from './kaoshigloabl';
+import {
+  changeListStatus,
+  changeListTopStatus,
+  L_showbytid,
+  nowtid,
+  sessionCount,
+  shownav,
+  tilist_lianxi,
+  type AnswerRecord,
+  type QuestionScreen,
+} from './kaoshigloabl';
 import { dropResume, formatRanges, parseRanges, readResume, writeResume, type ResumeKind } from './jixu';
 import { initAutoSwitch } from './kaoshishezhi';
 import { REFRESH_PROGRESS } from './progress';
@@ -29,6 +39,8 @@ export interface SessionParams {
   zttype: string;
   /** go on with the sequential or chapter session where it was left ("继续上次练习") */
   jixu?: boolean;
+  /** reviewing a finished mock exam: id → the answer given in it */
+  examAnswers?: Record<string, string>;
 }
 
 /** Items of a list parameter: a list, or text split at ","; nothing-items dropped. */
@@ -38,6 +50,16 @@ function listParam(v: unknown): string[] {
   for (const item of items) {
     const text = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
     if (!isNothing(text)) out.push(text);
+  }
+  return out;
+}
+
+/** id → answer, the items that are not an id and an answer left out. */
+function answersParam(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return out;
+  for (const [id, a] of Object.entries(v as Record<string, unknown>)) {
+    if (/^\d+$/.test(id) && typeof a === 'string' && /^[1-4]{1,4}$/.test(a)) out[id] = a;
   }
   return out;
 }
@@ -61,6 +83,7 @@ export function readSessionParams(address: string, params: Record<string, unknow
     wrongarr: listParam(params.wrongarr),
     zttype,
     jixu: intParam(params.jixu) === 1,
+    examAnswers: answersParam(params.examAnswers),
   };
 }
 
@@ -222,6 +245,29 @@ export function trackResume(s: QuestionScreen, p: SessionParams, resumed: Set<nu
   };
 }
 
+/**
+ * The review of a finished mock exam: each question shows the answer given in the exam, which `show` draws in the
+ * wrong look beside the true one with the explanation open; the answer sheet colours them and counts them.
+ */
+export function examReview(s: QuestionScreen, p: SessionParams, ids: string[], tables: CategoryTables | undefined): void {
+  const given = p.examAnswers;
+  if (p.lxtype !== 6 || p.kstype !== 1 || !given || !tables) return;
+  let right = 0;
+  let wrong = 0;
+  ids.forEach((id, i) => {
+    const q = tables.tiku[id];
+    const answer = q ? answerFor(q[9], given[id]) : undefined;
+    if (!q || answer === undefined) return;
+    const trueanswer = String(q[10] ?? '');
+    const ok = q[9] === '3' ? answer === trueanswer : Number(answer) === Number(trueanswer);
+    s.records[i + 1] = { tid: i + 1, answer, trueanswer };
+    changeListStatus(s, i + 1, ok ? 1 : 2);
+    if (ok) right += 1;
+    else wrong += 1;
+  });
+  changeListTopStatus(s, right, wrong);
+}
+
 /** Builds and stores the session, the answer sheet and the footer, then shows position 1 (or where it was left). */
 export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryTables | undefined): Set<number> {
   s.lxtype = p.lxtype;
@@ -249,6 +295,7 @@ export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryT
     return new Set();
   }
   s.phase = 'ready';
+  examReview(s, p, ids, tables);
   const start = p.jixu ? resumeSession(s, p, ids, tables) : { tid: 1, done: new Set<number>() };
   L_showbytid(s, p.catid, readText(keys.sortid), start.tid);
   return start.done;
