@@ -24,6 +24,7 @@ import { keys, rightKey, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
 import { isNothing, readInt, readJson, readText, setItemFun, splitIds } from '@/shell/store';
 import { add_storage_array, check_storage_array, getRightNum, getWrongNum, remove_storage_array } from '@/shell/lists';
 import { showmsg } from '@/shell/services';
+import { rememberAnswer, rememberWrongByHand } from './schedule';
 
 export const TEXT = {
   first: '已经是第一题',
@@ -118,6 +119,9 @@ export interface QuestionScreen {
   title: string;
   /** loading until the session is built; empty when it holds no question; failed when the bank could not load */
   phase: 'loading' | 'ready' | 'empty' | 'failed';
+  /** what an empty session says, when a kind says more than "暂无题目": a heading and a line under it */
+  emptyText: string;
+  emptyNote: string;
   question: QuestionView | undefined;
   /** answer records by position, for the screen's lifetime */
   records: Record<number, AnswerRecord>;
@@ -142,6 +146,8 @@ export function createQuestionScreen(init: Partial<Pick<QuestionScreen, 'lxtype'
     zttype: '',
     title: '',
     phase: 'loading',
+    emptyText: '',
+    emptyNote: '',
     question: undefined,
     records: {},
     sheet: { open: false, cells: [], right: 0, wrong: 0 },
@@ -450,6 +456,7 @@ export function checkanswer(s: QuestionScreen, tid: number, num: number): void {
   if (!chosen) return;
   const ta = q.trueanswer;
   savejilu(s, tid, String(num), ta);
+  rememberAnswer(q.id, num === Number(ta));
   if (num === Number(ta)) {
     chosen.look = 'right';
     dadui(s);
@@ -491,6 +498,7 @@ export function tijiao(s: QuestionScreen): void {
   }
   const ta = q.trueanswer;
   savejilu(s, tid, chosen, ta);
+  rememberAnswer(q.id, chosen === ta);
   q.confirm = false;
   markAnswered(q, chosen);
   if (chosen === ta) {
@@ -611,6 +619,7 @@ export function wrongoption(s: QuestionScreen): void {
   if (s.footer.wrongbook === TEXT.wrongAdd) {
     s.footer.wrongbook = TEXT.wrongRemove;
     addwrong(s, 1);
+    if (persistent(s)) rememberWrongByHand(s.question.id);
     showmsg(TEXT.wrongAdded);
   } else {
     s.footer.wrongbook = TEXT.wrongAdd;

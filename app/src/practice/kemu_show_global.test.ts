@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { loadCategory } from '@/bank';
-import { createQuestionScreen } from './kaoshigloabl';
-import { leavePractice, moni_init, readSessionParams, shuffle, startPractice, type SessionParams } from './kemu_show_global';
+import { decodeCards, dueQueue, encodeCards, type MemoryCard } from '@/shell/cards';
+import { createQuestionScreen, tapOption } from './kaoshigloabl';
+import { leavePractice, moni_init, readSessionParams, REVIEW_LIMIT, shuffle, startPractice, type SessionParams } from './kemu_show_global';
 import { fixtureTables } from './fixture.testing';
 
 vi.mock('@/bank', async () => (await import('./fixture.testing')).mockBank());
@@ -226,4 +227,70 @@ test('shuffle is Fisher–Yates over positions 1 … count with the platform’s
   expect([...out.slice(1)].sort()).toEqual(['a', 'b', 'c', 'd']);
   // i from the count down to 2 picks among 1 … i
   expect(picks).toEqual([4, 3, 2]);
+});
+
+describe('今日复习 (kind 8)', () => {
+  const T = Date.parse('2026-03-10T09:30:00+08:00');
+  const DAY = 86_400_000;
+  const due = (id: string, when: number): MemoryCard => ({
+    id,
+    due: when,
+    stability: 2,
+    difficulty: 5,
+    state: 2,
+    reps: 2,
+    lapses: 0,
+    lastReview: when - 2 * DAY,
+    lastWrongDay: undefined,
+    rightDays: 1,
+    lastRightDay: undefined,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('the due questions of the category, most overdue first; later ones and unknown ids left out', async () => {
+    set('cards1', encodeCards([due('1001', T + DAY), due('3001', T - 2 * DAY), due('1002', T + 3600_000), due('7777', T - 9 * DAY), due('4001', T - DAY)]));
+    set('cards2', encodeCards([due('5001', T - 5 * DAY)]));
+    const { s, ids } = await start({ lxtype: 8 });
+    expect(s.title).toBe('科目一今日复习');
+    expect(ids).toEqual(['', '3001', '4001', '1002']);
+    expect(s.showWrongbook).toBe(false);
+    expect(s.showShoucang).toBe(true);
+  });
+
+  test('at most 50 at a time', async () => {
+    // the fixture bank is small: the limit is checked on the queue it takes
+    const many = Array.from({ length: 60 }, (_, i) => due(String(1001 + i), T - (60 - i) * 60_000));
+    expect(dueQueue(encodeCards(many), T, undefined, REVIEW_LIMIT)).toHaveLength(50);
+    expect(REVIEW_LIMIT).toBe(50);
+  });
+
+  test('answers go to the session lists, and to the cards', async () => {
+    set('cards1', encodeCards([due('3001', T - DAY)]));
+    const { s } = await start({ lxtype: 8 });
+    tapOption(s, 1); // 3001: single choice, answer 1
+    expect(get('right_linshi')).toBe('3001');
+    expect(get('right13')).toBeNull();
+    expect(decodeCards(get('cards1')).get('3001')!.due).toBeGreaterThan(T + DAY);
+  });
+
+  test.each([
+    { name: 'nothing due: done, and when the next one is', cards: [due('1001', T + DAY)], note: '下次复习：明天 09:30' },
+    { name: 'no cards at all', cards: [], note: '答过的题会按记忆规律排进这里' },
+  ])('$name', async ({ cards, note }) => {
+    set('cards1', encodeCards(cards));
+    const { s } = await start({ lxtype: 8 });
+    expect(s.phase).toBe('empty');
+    expect(s.emptyText).toBe('今日复习已完成');
+    expect(s.emptyNote).toBe(note);
+  });
+
+  test('the kind is read from the query', () => {
+    expect(readSessionParams('kemu_show_global?lxtype=8', { catid: 2 }).lxtype).toBe(8);
+    expect(readSessionParams('kemu_show_global?lxtype=7', { catid: 2 }).lxtype).toBeUndefined();
+  });
 });

@@ -4,7 +4,8 @@
  */
 import { platform, type Win } from '@/platform';
 import { loadCategory, meta, type CategoryTables } from '@/bank';
-import { CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
+import { cardsKey, CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
+import { dueQueue, dueSummary, nextDueText, REVIEW_TEXT } from '@/shell/cards';
 import { delItemFun, isNothing, readInt, readJson, readText, setItemFun } from '@/shell/store';
 import { queryValue } from '@/shell/services';
 import {
@@ -78,7 +79,7 @@ export function readSessionParams(address: string, params: Record<string, unknow
     lxsortid: intParam(params.lxsortid) || undefined,
     arrjid: listParam(params.arrjid),
     scstr: listParam(params.scstr),
-    lxtype: kind !== undefined && kind >= 1 && kind <= 6 ? kind : undefined,
+    lxtype: kind !== undefined && ((kind >= 1 && kind <= 6) || kind === REVIEW_KIND) ? kind : undefined,
     kstype: intParam(params.kstype),
     wrongarr: listParam(params.wrongarr),
     zttype,
@@ -102,12 +103,18 @@ export function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
+/** 今日复习: the questions due today by their memory cards, a kind of our own beside the six (7 is the exam) */
+export const REVIEW_KIND = 8;
+/** questions of one 今日复习 session at most */
+export const REVIEW_LIMIT = 50;
+
 const TITLES: Record<number, [string, string]> = {
   2: ['科目一顺序练习', '科目四顺序练习'],
   3: ['科目一随机练习', '科目四随机练习'],
   4: ['科目一专项练习', '科目四专项练习'],
   5: ['科目一收藏夹', '科目四收藏夹'],
   6: ['科目一错题集', '科目四错题集'],
+  8: ['科目一今日复习', '科目四今日复习'],
 };
 const EXAM_REVIEW_TITLES: [string, string] = ['科目一查看错题', '科目四查看错题'];
 
@@ -159,6 +166,11 @@ export function selectSession(p: SessionParams, tables: CategoryTables | undefin
         else for (const ch of CHAPTERS[p.catid as 1 | 2]) list.push(...storedList(wrongKey(p.catid, ch)));
       }
       return { title: pick(review ? EXAM_REVIEW_TITLES : TITLES[6]!), ids: keepKnown(list, tables) };
+    }
+    case REVIEW_KIND: {
+      const known = (id: string) => tables !== undefined && Object.prototype.hasOwnProperty.call(tables.tiku, id);
+      const due = p.catid === undefined ? [] : dueQueue(readText(cardsKey(p.catid)), platform().clock.now(), known, REVIEW_LIMIT);
+      return { title: pick(TITLES[REVIEW_KIND]!), ids: keepKnown(due.map((c) => c.id), tables) };
     }
     default:
       return { title: '', ids: [] };
@@ -279,7 +291,8 @@ export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryT
     delItemFun(keys.wrong_linshi);
     delItemFun(keys.right_linshi);
   }
-  s.showWrongbook = p.lxtype !== 5 && p.lxtype !== 6;
+  // 今日复习 records in the session lists, where the wrong-book toggle would keep nothing
+  s.showWrongbook = p.lxtype !== 5 && p.lxtype !== 6 && p.lxtype !== REVIEW_KIND;
   setItemFun(keys.nowtid, 1);
   s.catid = p.catid;
   if (p.catid !== undefined) setItemFun(keys.catid, p.catid);
@@ -291,6 +304,12 @@ export function moni_init(s: QuestionScreen, p: SessionParams, tables: CategoryT
   tilist_lianxi(s, ids.length);
   s.records = {};
   if (ids.length === 0) {
+    if (p.lxtype === REVIEW_KIND && p.catid !== undefined) {
+      const now = platform().clock.now();
+      const known = (id: string) => tables !== undefined && Object.prototype.hasOwnProperty.call(tables.tiku, id);
+      s.emptyText = REVIEW_TEXT.done;
+      s.emptyNote = nextDueText(dueSummary(p.catid, now, known).next, now);
+    }
     s.phase = 'empty';
     return new Set();
   }

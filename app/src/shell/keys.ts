@@ -62,6 +62,8 @@ export const keys = {
    * last merge: which side of a backup or of the account's copy is newer
    */
   progress_time: 'progress_time',
+  /** "1" while mastered questions leave the wrong-question book by themselves; absent when off */
+  zhangwo_autoremove: 'zhangwo_autoremove',
 } as const;
 
 /** wrong-question book of one chapter: "wrong" + catid + sortid */
@@ -88,6 +90,11 @@ export const moniJinduKey = (catid: number) => `moni_jindu${catid}`;
  */
 export const weizhiKey = (lxtype: 1 | 2, catid: number, sortid?: number) =>
   lxtype === 2 ? `weizhi2${catid}` : `weizhi1${catid}${sortid ?? ''}`;
+/**
+ * memory cards of a category (review schedule and mastery), packed: "v1" then ";" + one record per question
+ * (the form is in shell/cards.ts)
+ */
+export const cardsKey = (catid: number) => `cards${catid}`;
 /** removed when a mock exam starts from its intro screen */
 export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, `moni_r${catid}_num`, `moni_w${catid}_num`];
 
