@@ -28,9 +28,11 @@ const DAMAGED: Record<string, string> = {
   webnumid: 'abc',
   jxinfo: '{',
   userInfo: 'null',
+  cards1: 'v1;;1001,zz;{"1002":1};99999,0,0,0,0,0,0,0,,0,',
+  cards2: '{"5001":{"due":1}}',
 };
 
-const ENTRIES = ['章节练习', '顺序练习', '随机练习', '专项练习', '模拟考试', '我的收藏', '我的错题', '练习统计', '考试记录', '成绩排行'];
+const ENTRIES = ['章节练习', '顺序练习', '随机练习', '专项练习', '模拟考试', '今日复习', '我的收藏', '我的错题', '练习统计', '考试记录', '成绩排行'];
 
 test('with every key damaged, each screen of the 科一 tab opens and closes without an error', async ({ page }) => {
   const errors: string[] = [];

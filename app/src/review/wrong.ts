@@ -1,7 +1,10 @@
 import { platform } from '@/platform';
 import { knownIds, meta } from '@/bank';
 import { CHAPTERS, keys, wrongKey, type Catid } from '@/shell/keys';
-import { delItemFun, getItemFun, readJson, setItemFun, splitIds } from '@/shell/store';
+import { delItemFun, getItemFun, readJson, readText, setItemFun, splitIds } from '@/shell/store';
+import { remove_storage_array } from '@/shell/lists';
+import { isMastered, readCards } from '@/shell/cards';
+import { showmsg } from '@/shell/services';
 
 /** The screen's own row labels (chapter 2 reads "交通信号" here, unlike the bank's name). */
 export const WRONG_LABELS: Record<number, string> = {
@@ -116,4 +119,57 @@ export function openWrongPractice(catid: Catid, sortid: number): void {
     params: { catid: String(catid), lxsortid: sortid ? String(sortid) : '', zttype: 'wrong' },
     duration: 200,
   });
+}
+
+// ---- mastered questions ----
+
+/**
+ * Ids of the category's wrong book whose memory card counts as mastered (answered right on three separate days
+ * after the latest wrong answer), with their chapters. The book itself is left as the learner left it.
+ */
+export function masteredIds(catid: Catid): { id: string; sortid: number }[] {
+  const cards = readCards(catid);
+  const out: { id: string; sortid: number }[] = [];
+  for (const sortid of CHAPTERS[catid]) {
+    for (const id of knownIds(getItemFun(wrongKey(catid, sortid)))) {
+      if (isMastered(cards.get(id))) out.push({ id, sortid });
+    }
+  }
+  return out;
+}
+
+/** Takes the mastered questions out of the category's wrong book; their right lists and status records stay. */
+export function removeMastered(catid: Catid): number {
+  const ids = masteredIds(catid);
+  for (const { id, sortid } of ids) remove_storage_array(wrongKey(catid, sortid), id);
+  return ids.length;
+}
+
+/** "移出已掌握的题" asks first; true when something was taken out (the screen then reloads). */
+export async function confirmRemoveMastered(catid: Catid): Promise<boolean> {
+  const n = masteredIds(catid).length;
+  if (n === 0) return false;
+  const answer = await platform().ui.confirm({
+    title: '移出已掌握的题',
+    message: `确定把已掌握的 ${n} 题移出错题集?`,
+    buttons: YES_NO,
+  });
+  if (answer !== 0) return false;
+  removeMastered(catid);
+  showmsg(`已移出 ${n} 题`);
+  return true;
+}
+
+export function autoRemoveMasteredOn(): boolean {
+  return readText(keys.zhangwo_autoremove) === '1';
+}
+
+/** The switch "自动移出已掌握的题": on, the questions mastered already leave both books at once. */
+export function setAutoRemoveMastered(on: boolean): number {
+  if (!on) {
+    delItemFun(keys.zhangwo_autoremove);
+    return 0;
+  }
+  setItemFun(keys.zhangwo_autoremove, '1');
+  return removeMastered(1) + removeMastered(2);
 }
