@@ -139,11 +139,14 @@ async function main(): Promise<void> {
     await autocannon({ url: `http://${HOST}:${hello}/hello`, connections: 20, duration: 2 });
     const floor = await maxRate(`http://${HOST}:${hello}/hello`);
     const rows: [string, Awaited<ReturnType<typeof maxRate>>][] = [['hello-world', floor]];
+    // the service's own floor: its simplest operation, through the same route, hooks and envelope
+    const lunbo = await maxRate(`http://${HOST}:${api}/api.php?op=api_app&key=qirvab&type=tuijianlunbo`);
     rows.push(['getzixun 第 1 页', await maxRate(`${base}&page=1&kw=`)]);
     rows.push([`getzixun 第 ${DEEP_PAGE} 页`, await maxRate(`${base}&page=${DEEP_PAGE}&kw=`)]);
     const kw = encodeURIComponent('篇文章');
     rows.push([`关键词 第 1 页（计数）`, await maxRate(`${base}&page=1&kw=${kw}`)]);
     rows.push([`关键词 第 ${DEEP_PAGE} 页（计数）`, await maxRate(`${base}&page=${DEEP_PAGE}&kw=${kw}`)]);
+    rows.push(['tuijianlunbo（服务下限）', lunbo]);
     console.log('\n最高速率（20 个连接）');
     console.log('请求                      req/s    p50 ms   p99 ms   与 hello-world 之比   错误');
     for (const [name, r] of rows) {
@@ -154,7 +157,8 @@ async function main(): Promise<void> {
     const [, p1] = rows[1]!;
     const [, deep] = rows[2]!;
     console.log(
-      `\n与 hello-world 之比：第 1 页 ${(p1.rps / floor.rps).toFixed(2)}（目标 ≥ 0.3）；第 ${DEEP_PAGE} 页与第 1 页速率之比 ${(deep.rps / p1.rps).toFixed(2)}（目标约 1）`,
+      `\n与 hello-world 之比：第 1 页 ${(p1.rps / floor.rps).toFixed(2)}（目标 ≥ 0.3）；第 ${DEEP_PAGE} 页与第 1 页速率之比 ${(deep.rps / p1.rps).toFixed(2)}（目标约 1）；` +
+        `与服务最简单的操作 tuijianlunbo 之比 ${(p1.rps / lunbo.rps).toFixed(2)}（它与 hello-world 之比 ${(lunbo.rps / floor.rps).toFixed(2)}）`,
     );
   } finally {
     proc.kill('SIGTERM');
