@@ -233,6 +233,40 @@ test('every guide entry of the 科二, 科三 and 拿本 tabs opens its screen',
     await openAndBack(k3.locator('.home-chip', { hasText: label }), label);
   await openAndBack(k3.locator('.home-video', { hasText: '上车准备' }), '科目二学车视频');
 
+  // the key points of both practical subjects, each with its section
+  for (const [tab, labels] of [
+    ['科二', ['倒车入库', '坡道定点停车和起步', '侧方停车', '曲线行驶', '直角转弯']],
+    [
+      '科三',
+      [
+        '评判规则',
+        '考试口诀',
+        '上车准备',
+        '通过路口',
+        '转弯',
+        '夜间行驶',
+        '超车与变更车道',
+        '各项目扣分',
+        '加减挡位',
+        '路考细节',
+      ],
+    ],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).tap();
+    const card = page.locator(`[data-subject="${tab === '科二' ? 2 : 3}"] .home-card`, {
+      has: page.getByRole('heading', { name: '考试要点' }),
+    });
+    await expect(card.locator('.home-chip')).toHaveCount(labels.length);
+    for (const label of labels) {
+      const before = await page.locator('.vw-host > [data-window]').count();
+      await card.locator('.home-chip', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).tap();
+      await expect(top().locator('.vw-header-title')).toHaveText('考试要点');
+      await expect(top().locator('.vw-guide h2').first()).toBeVisible();
+      await pressBack(page);
+      await expect(page.locator('.vw-host > [data-window]')).toHaveCount(before);
+    }
+  }
+
   await page.getByRole('tab', { name: '拿本' }).tap();
   const k5 = page.locator('[data-subject="5"]');
   for (const label of [

@@ -12,6 +12,7 @@ import { readText, setItemFun } from './store';
 import { ajax } from './remote';
 import type { IconName } from './icons/paths';
 import { shipin, xueche_cate } from '@/articles/shipin';
+import { KM2AND3 } from '@/articles/tables';
 import { latestResume, type ResumeLine } from '@/practice/jixu';
 
 export const HOME_TITLES = { kaoshi: 'Vornelle驾考', jiaxiao: '找驾校', shequ: '逛社区' } as const;
@@ -89,7 +90,13 @@ export function ensureChildren(s: HomeState, win: Pick<Win, 'id'>): void {
   const { windows } = platform();
   for (const c of CHILD_SCREENS) {
     if (!windows.exists(c.name)) {
-      windows.openChild(win.id, c.name, { id: c.name, top: c.top, bottom: c.bottom, zIndex: 1, visible: false });
+      windows.openChild(win.id, c.name, {
+        id: c.name,
+        top: c.top,
+        bottom: c.bottom,
+        zIndex: 1,
+        visible: false,
+      });
     }
   }
   s.childrenMade = true;
@@ -154,7 +161,10 @@ export function onSubjectShown(s: HomeState, tab: SubjectTab): void {
 // ---- headline ticker ----
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 /**
@@ -165,7 +175,9 @@ export function wrapTitles(answer: unknown): string {
   if (!Array.isArray(answer)) return '';
   return answer
     .slice(0, TICKER_TITLES)
-    .map((item: unknown) => (item && typeof item === 'object' ? (item as Record<string, unknown>).title : undefined))
+    .map((item: unknown) =>
+      item && typeof item === 'object' ? (item as Record<string, unknown>).title : undefined,
+    )
     .filter((t): t is string | number => (typeof t === 'string' && t.trim() !== '') || typeof t === 'number')
     .map((t) => `<span>${escapeHtml(String(t))}</span>`)
     .join('');
@@ -357,15 +369,40 @@ export const KEMU2_VIDEOS: VideoTile[] = xueche_cate[1].map(tile);
 export const KEMU3_VIDEOS: VideoTile[] = xueche_cate[2].map(tile);
 
 /** The 科二 tab's self-study entries: `kemu_zixun2` part 5 … 14. */
-export const KEMU2_SKILLS = ['安全带', '点火开关', '方向盘', '离合器', '加速踏板', '制动踏板', '驻车制动', '座椅调整', '后视镜', '指示灯'].map(
-  (label, i) => ({ label, address: `kemu_zixun2?part=${i + 5}` }),
-);
+export const KEMU2_SKILLS = [
+  '安全带',
+  '点火开关',
+  '方向盘',
+  '离合器',
+  '加速踏板',
+  '制动踏板',
+  '驻车制动',
+  '座椅调整',
+  '后视镜',
+  '指示灯',
+].map((label, i) => ({ label, address: `kemu_zixun2?part=${i + 5}` }));
 
 /** The 科三 tab's self-study entries: `kemu_zixun3` part 5 … 9. */
 export const KEMU3_SKILLS = ['车距判断', '档位操作', '灯光', '直行', '指示灯'].map((label, i) => ({
   label,
   address: `kemu_zixun3?part=${i + 5}`,
 }));
+
+/** The key points of the practical subjects on the 科二 and 科三 tabs: `km2and3_detail` with `kemu` and `jytype`. */
+export function kmPoints(kemu: 2 | 3): { label: string; kemu: 2 | 3; jytype: number }[] {
+  return Object.entries(KM2AND3)
+    .filter(([key]) => key.startsWith(`${kemu}item`))
+    .map(([key, label]) => ({ label, kemu, jytype: Number(key.slice(5)) }));
+}
+
+/** Opens one key point; its window id names the screen, the subject and the section. */
+export function openPoint(kemu: 2 | 3, jytype: number): string {
+  return platform().windows.open('km2and3_detail', {
+    id: `km2and3_detail${kemu}item${jytype}`,
+    params: { kemu, jytype },
+    duration: OPEN_DURATION_MS,
+  });
+}
 
 /** The 拿本 tab: `kemu_zixun_naben` part 1 … 4 and 5 … 9, then the parking tips. */
 export const NABEN_LICENCE = ['驾照年审、年检', '驾照换证', '驾照遗失', '驾照挂失'].map((label, i) => ({
