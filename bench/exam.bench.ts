@@ -83,7 +83,7 @@ async function chartChunks(dist: string, url: string): Promise<void> {
   await page.waitForTimeout(1500);
   const home = [...loaded];
   await page.locator('[data-subject="1"] .home-grid-item', { hasText: '考试记录' }).tap();
-  await page.waitForSelector('[data-window="fenxi1"][data-ready="1"] .fenxi-chart canvas', { timeout: 30000 });
+  await page.waitForSelector('[data-window="fenxi1"][data-ready="1"] .fenxi-chart svg', { timeout: 30000 });
   await browser.close();
   const chart = loaded.filter((p) => !home.includes(p) && isChartCode(dist, p));
   const inHome = home.filter((p) => isChartCode(dist, p));
@@ -143,7 +143,7 @@ async function run(url: string): Promise<void> {
     const entry = pane.locator('.home-grid-item', { hasText: '考试记录' });
     listOpen.push(await timeOpen(page, entry, `${historyWin}[data-ready="1"] .fenxi-row`));
     await back(page, historyWin);
-    chartOpen.push(await timeOpen(page, entry, `${historyWin}[data-ready="1"] .fenxi-chart canvas`));
+    chartOpen.push(await timeOpen(page, entry, `${historyWin}[data-ready="1"] .fenxi-chart svg`));
     await back(page, historyWin);
   }
   console.log(

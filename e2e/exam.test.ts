@@ -172,7 +172,7 @@ test('a 科四 exam: answer, pause and resume, hand in, review the wrong answers
   const history = screen(page, 'fenxi2');
   await expect(history.locator('.fenxi-row')).toHaveCount(1);
   await expect(history.locator('.fenxi-row .fenxi-score')).toHaveText(`${score}分`);
-  await expect(history.locator('.fenxi-chart canvas')).toBeVisible();
+  await expect(history.locator('.fenxi-chart svg')).toBeVisible();
   await history.getByRole('button', { name: '清空考试记录' }).click();
   await expect(page.getByText('确认清空考试记录？')).toBeVisible();
   await dialogButton(page, '确定').click();
