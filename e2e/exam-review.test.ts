@@ -12,8 +12,15 @@ const truth = (id: string) => [...(cat2.tiku[id]?.[10] ?? '')].map(Number);
 const wrongOption = (id: string) => (typeOf(id) === '1' ? [1, 2] : [1, 2, 3, 4]).find((n) => !truth(id).includes(n)) ?? 1;
 
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name });
-/** a finger rests a moment between a swipe and the next tap */
+/** a finger rests a moment between a move and the next tap (taps right after a move are ignored by design) */
 const quiet = (page: Page) => page.waitForTimeout(800);
+
+/** To a position through the answer sheet, as a learner jumps to a question. */
+async function jump(page: Page, sc: Locator, sheetItem: string, tid: number): Promise<void> {
+  await sc.locator(sheetItem).tap();
+  await sc.locator(`.ks-cell[data-tid="${tid}"]`).tap();
+  await quiet(page);
+}
 
 async function answer(sc: Locator, id: string, right: boolean): Promise<void> {
   for (const n of right ? truth(id) : [wrongOption(id)]) await sc.locator(`.ks-question .ks-option[data-num="${n}"]`).tap();
@@ -34,9 +41,8 @@ test('查看错题 after an exam: each wrong answer in the wrong look beside the
   const plan = [false, true, false];
   for (const [i, right] of plan.entries()) {
     if (i > 0) {
-      await swipe(page, exam.locator('.ks-content'), 'left');
+      await jump(page, exam, '.moni-sheet', i + 1);
       await expect(exam.locator('.moni-sheet')).toHaveText(`${i + 1}/50`);
-      await quiet(page);
     }
     await answer(exam, ids[i + 1]!, right);
     await expect(exam.locator('.ks-question .ks-option.is-right').first()).toBeVisible();
