@@ -45,7 +45,8 @@ test('查看错题 after an exam: each wrong answer in the wrong look beside the
       await expect(exam.locator('.moni-sheet')).toHaveText(`${i + 1}/50`);
     }
     await answer(exam, ids[i + 1]!, right);
-    await expect(exam.locator('.ks-question .ks-option.is-right').first()).toBeVisible();
+    // answered: a multiple choice answered wrong shows its true options as missed, not right
+    await expect(exam.locator('.ks-question').locator('.ks-option.is-right, .ks-option.is-missed').first()).toBeVisible();
   }
   await expect(exam.locator('.moni-wrong-count')).toHaveText('已错2题');
   await exam.locator('.moni-handin').tap();
