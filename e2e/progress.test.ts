@@ -83,7 +83,8 @@ test('继续上次练习: five answered in 顺序练习, left, and taken up agai
     }
     // right, wrong, right, wrong, right
     await answer(sc, id, i % 2 === 0);
-    await expect(sc.locator('.ks-option.is-right').first()).toBeVisible();
+    // answered: a multiple choice answered wrong shows its true options as missed, not right
+    await expect(sc.locator('.ks-option.is-right, .ks-option.is-missed').first()).toBeVisible();
   }
   await pressBack(page);
   await expect(page.locator(`[data-window="${SEQ}"]`)).toHaveCount(0);
