@@ -29,7 +29,11 @@ title: 安全带
 `;
 
 /** A guide folder with the given files (path under data/guides → text) and pictures under the public folder. */
-function fixture(files: Record<string, string>, pictures: string[] = ['images/guides/kemu_zixun2/5-1.svg']) {
+function fixture(
+  files: Record<string, string>,
+  pictures: string[] = ['images/guides/kemu_zixun2/5-1.svg'],
+  svg = '<svg xmlns="http://www.w3.org/2000/svg"/>',
+) {
   const root = mkdtempSync(path.join(tmpdir(), 'vw-guides-'));
   dirs.push(root);
   const srcDir = path.join(root, 'guides');
@@ -40,7 +44,7 @@ function fixture(files: Record<string, string>, pictures: string[] = ['images/gu
   }
   for (const p of pictures) {
     mkdirSync(path.dirname(path.join(publicDir, p)), { recursive: true });
-    writeFileSync(path.join(publicDir, p), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(path.join(publicDir, p), svg);
   }
   return compileGuides({ srcDir, publicDir });
 }
@@ -99,6 +103,15 @@ describe('guide compiler', () => {
     expect([...new Set(r.problems.map((p) => p.rule))]).toEqual([rule]);
     expect(r.problems[0]!.file).toBe(name);
     expect(Object.values(r.sections).every((s) => Object.keys(s).length === 0 || rule === 'file')).toBe(true);
+  });
+
+  test('the words inside a picture meet the outdated-value table too', () => {
+    const label = (t: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg"><text x="1" y="2">系好</text><text>未系安全带<tspan>${t}</tspan></text></svg>`;
+    const stale = fixture({ 'kemu_zixun2/5.md': GOOD }, undefined, label('记2分'));
+    expect(stale.problems.map((p) => [p.rule, p.file])).toEqual([['outdated', 'kemu_zixun2/5.md']]);
+    expect(stale.problems[0]!.message).toContain('images/guides/kemu_zixun2/5-1.svg');
+    expect(fixture({ 'kemu_zixun2/5.md': GOOD }, undefined, label('记1分')).problems).toEqual([]);
   });
 
   test('markup-like text that is not HTML is escaped, not refused', () => {

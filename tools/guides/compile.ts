@@ -203,8 +203,15 @@ export function compileSection(
       continue;
     }
     const onDisk = path.join(publicDir, src);
-    if (!existsSync(onDisk) || !statSync(onDisk).isFile())
+    if (!existsSync(onDisk) || !statSync(onDisk).isFile()) {
       add('picture.missing', `图片不存在：app/public/${src}`, currentLine);
+      continue;
+    }
+    // a picture's labels teach as much as the text beside it, so they meet the same outdated-value table
+    if (src.endsWith('.svg'))
+      for (const label of svgLabels(readFileSync(onDisk, 'utf8')))
+        for (const hit of findOutdated({ question: label, options: [], right: [], explain: '' }))
+          add('outdated', `图片 ${src} 的文字：${hit.message}：“${hit.match}”`, currentLine);
   }
 
   let blockLine: number | undefined;
@@ -363,4 +370,18 @@ export function main(argv: string[]): number {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exitCode = main(process.argv.slice(2));
+}
+
+/** The words an SVG drawing shows: the text of each <text> element, its <tspan> pieces joined. */
+export function svgLabels(svg: string): string[] {
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  return [...svg.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/g)]
+    .map((m) =>
+      (m[1] ?? '')
+        .replace(/<[^>]*>/g, '')
+        .replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => entities[e] ?? '')
+        .replace(/&#(\d+);/g, (_, d: string) => String.fromCodePoint(Number(d)))
+        .trim(),
+    )
+    .filter((t) => t !== '');
 }
