@@ -262,6 +262,14 @@ describe('今日复习 (kind 8)', () => {
     expect(s.showShoucang).toBe(true);
   });
 
+  test('wrong-book questions from before cards were kept come first, once each', async () => {
+    set('wrong11', '1002,1001');
+    set('wrong13', '3001,1002');
+    set('cards1', encodeCards([due('1001', T - DAY), due('4001', T - 2 * DAY)]));
+    const { ids } = await start({ lxtype: 8 });
+    expect(ids).toEqual(['', '1002', '3001', '4001', '1001']);
+  });
+
   test('at most 50 at a time', async () => {
     // the fixture bank is small: the limit is checked on the queue it takes
     const many = Array.from({ length: 60 }, (_, i) => due(String(1001 + i), T - (60 - i) * 60_000));

@@ -4,8 +4,8 @@
  */
 import { platform, type Win } from '@/platform';
 import { loadCategory, meta, type CategoryTables } from '@/bank';
-import { cardsKey, CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
-import { dueQueue, dueSummary, nextDueText, REVIEW_TEXT } from '@/shell/cards';
+import { CHAPTERS, keys, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
+import { dueSummary, nextDueText, reviewQueue, REVIEW_TEXT } from '@/shell/cards';
 import { delItemFun, isNothing, readInt, readJson, readText, setItemFun } from '@/shell/store';
 import { queryValue } from '@/shell/services';
 import {
@@ -169,8 +169,8 @@ export function selectSession(p: SessionParams, tables: CategoryTables | undefin
     }
     case REVIEW_KIND: {
       const known = (id: string) => tables !== undefined && Object.prototype.hasOwnProperty.call(tables.tiku, id);
-      const due = p.catid === undefined ? [] : dueQueue(readText(cardsKey(p.catid)), platform().clock.now(), known, REVIEW_LIMIT);
-      return { title: pick(TITLES[REVIEW_KIND]!), ids: keepKnown(due.map((c) => c.id), tables) };
+      const due = p.catid === undefined ? [] : reviewQueue(p.catid, platform().clock.now(), known, REVIEW_LIMIT);
+      return { title: pick(TITLES[REVIEW_KIND]!), ids: keepKnown(due, tables) };
     }
     default:
       return { title: '', ids: [] };

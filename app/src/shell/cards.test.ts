@@ -12,6 +12,7 @@ import {
   nextDueText,
   readCard,
   readCards,
+  reviewQueue,
   writeCard,
   type MemoryCard,
 } from './cards';
@@ -159,6 +160,15 @@ describe('what is due', () => {
     fake.store.setItem('cards1', encodeCards([card('1003', { due: T + DAY }), card('1004', { due: T + 4 * DAY })]));
     expect(dueSummary(1, T, known)).toEqual({ due: 0, next: T + DAY, cards: 2 });
     expect(dueSummary(2, T, known)).toEqual({ due: 0, next: undefined, cards: 0 });
+  });
+
+  test('wrong-book questions without a card are due before every card, and counted', () => {
+    fake.store.setItem('cards1', text);
+    // 1002 has its card; 9999 is no question of the bank
+    fake.store.setItem('wrong12', '2001,1002,9999');
+    expect(reviewQueue(1, T, known)).toEqual(['2001', '1002', '1004', '1005', '1001']);
+    expect(reviewQueue(1, T, known, 2)).toEqual(['2001', '1002']);
+    expect(dueSummary(1, T, known)).toEqual({ due: 5, next: undefined, cards: 6 });
   });
 
   test.each([

@@ -11,8 +11,8 @@
  * Times are whole minutes since 2025-01-01 UTC, days are local calendar days since the same date, every number
  * in base 36; an empty field is "none". A record that does not read as a card is no card for that question.
  */
-import { getItemFun, setItemFun } from './store';
-import { cardsKey } from './keys';
+import { getItemFun, setItemFun, splitIds } from './store';
+import { cardsKey, CHAPTERS, toCatid, wrongKey } from './keys';
 
 /** 0 new, 1 learning, 2 review, 3 relearning (the scheduler's states) */
 export type CardState = 0 | 1 | 2 | 3;
@@ -223,12 +223,36 @@ export function dueQueue(text: string | null, now: number, known?: KnownId, limi
   return limit < due.length ? due.slice(0, limit) : due;
 }
 
+/**
+ * Questions of the category's wrong book that have no card (put there before cards were kept): they have never
+ * been scheduled, so they are due now, before every card. In book order, each once.
+ */
+export function uncardedWrong(catid: number, cards: Map<string, MemoryCard>, known?: KnownId): string[] {
+  const cat = toCatid(catid);
+  if (cat === undefined) return [];
+  const out = new Set<string>();
+  for (const sortid of CHAPTERS[cat]) {
+    for (const id of splitIds(getItemFun(wrongKey(cat, sortid)))) {
+      if (!cards.has(id) && (!known || known(id))) out.add(id);
+    }
+  }
+  return [...out];
+}
+
+/** The ids of a 今日复习 session: uncarded wrong-book questions, then the due cards most overdue first; at most `limit`. */
+export function reviewQueue(catid: number, now: number, known?: KnownId, limit = Infinity): string[] {
+  const text = getItemFun(cardsKey(catid));
+  const ids = uncardedWrong(catid, decodeCards(text), known);
+  for (const c of dueQueue(text, now, known)) ids.push(c.id);
+  return limit < ids.length ? ids.slice(0, limit) : ids;
+}
+
 export interface DueSummary {
-  /** cards due today */
+  /** questions due today */
   due: number;
   /** the earliest due time after today, when nothing is due */
   next: number | undefined;
-  /** cards in all */
+  /** questions with a schedule (cards, and wrong-book questions without one) */
   cards: number;
 }
 
@@ -236,7 +260,8 @@ export interface DueSummary {
 export function dueSummary(catid: number, now: number, known?: KnownId): DueSummary {
   const end = endOfDay(now);
   const cards = decodeCards(getItemFun(cardsKey(catid)));
-  let due = 0;
+  const uncarded = uncardedWrong(catid, cards, known).length;
+  let due = uncarded;
   let next: number | undefined;
   let n = 0;
   for (const c of cards.values()) {
@@ -245,7 +270,7 @@ export function dueSummary(catid: number, now: number, known?: KnownId): DueSumm
     if (c.due < end) due += 1;
     else if (next === undefined || c.due < next) next = c.due;
   }
-  return { due, next: due ? undefined : next, cards: n };
+  return { due, next: due ? undefined : next, cards: n + uncarded };
 }
 
 export const REVIEW_TEXT = {

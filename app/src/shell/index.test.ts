@@ -284,6 +284,9 @@ describe('the screen', () => {
     fake.store.setItem('wrong12', '2001');
     const w = mount(Index, { global: { provide: { [WIN_KEY as symbol]: home } }, attachTo: document.body });
     await flushPromises();
+    // the 考试把握度 line comes with its chunk, after the first paint
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.find('.vw-header-title').text()).toBe('Vornelle驾考');
     expect(w.find('#right1').text()).toBe('2');
     expect(w.find('#wrong1').text()).toBe('1');
@@ -297,7 +300,8 @@ describe('the screen', () => {
       '随机练习',
       '专项练习',
       '模拟考试科目一·全真模拟',
-      '今日复习答过的题会按记忆规律排进这里',
+      '今日复习今天有1题到期1',
+      `考试把握度0%还有${questionCount(1) - 3}题没有做过`,
       '我的收藏',
       '我的错题',
       '练习统计',
