@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { stringify } from 'yaml';
 import type { CategoryTables } from '../../app/src/bank/types.ts';
 import { isVideo } from '../../app/src/bank/bank.ts';
-import { checkInvariants, compileBank, registerNew, type CompileResult } from './compile.ts';
+import { changedCount, decodeDigests } from '../../app/src/bank/digests.ts';
+import { checkInvariants, compileBank, registerNew, writeOutput, type CompileResult } from './compile.ts';
+import { sourcesDate } from './version.ts';
 import type { CatId } from './tables.ts';
 
 type Q = Record<string, unknown>;
@@ -421,5 +423,94 @@ describe('command line', () => {
     expect(bad.code).toBe(1);
     expect(bad.err).toMatch(/ch05\.yaml:3 id 5001 \[answer\.multi\]/);
     expect(JSON.parse(readFileSync(path.join(out, 'cat2.json'), 'utf8')).tiku['5001'][10]).toBe('134');
+  });
+});
+
+describe('the bank version', () => {
+  const DATE = '2026-12-26';
+  const digestsOf = (r: CompileResult) => decodeDigests(r.version.digests)!;
+
+  test('the date and a hash of the compiled bank; each question has a digest', () => {
+    const r = compileBank({ ...writeBank(baseChapters()), date: DATE });
+    expect(r.problems).toEqual([]);
+    expect(r.version.version).toMatch(/^2026\.12\.26-[0-9a-f]{7}$/);
+    expect([...digestsOf(r).keys()]).toEqual([1001, 1002, 2001, 5001]);
+  });
+
+  test.each([
+    [
+      'an explanation rewritten',
+      () => edit(1, 0, { explain: '行驶证证明车辆已经登记、可以上路，上路时应当随车携带，交警检查时出示。' }),
+      1,
+    ],
+    ['a corrected answer', () => edit(5, 0, { answer: 'ABCD' }), 1],
+    [
+      'a question added',
+      () => {
+        const c = baseChapters();
+        c[3] = [
+          {
+            id: 3001,
+            type: 'judge',
+            question: '夜间会车时应当改用近光灯。',
+            answer: '对',
+            explain: '远光灯会让对面驾驶人看不清道路，所以夜间会车应当在150米以外改用近光灯。',
+          },
+        ];
+        return c;
+      },
+      1,
+    ],
+    ['nothing the app sees', () => baseChapters(), 0],
+  ])('%s: %i question digests change', (_, make, changed) => {
+    const base = compileBank({ ...writeBank(baseChapters()), date: DATE });
+    const now = compileBank({ ...writeBank(make()), date: DATE });
+    expect(now.problems.filter((p) => p.rule !== 'registry.unregistered')).toEqual([]);
+    expect(changedCount(digestsOf(base), digestsOf(now))).toBe(changed);
+    expect(now.version.version === base.version.version).toBe(changed === 0);
+  });
+
+  test('the date is that of the chapter files: the last commit, today while they have changes, else file times', () => {
+    const { srcDir } = writeBank(baseChapters());
+    const old = new Date(2025, 2, 4, 12);
+    utimesSync(path.join(srcDir, 'ch01.yaml'), old, old);
+    utimesSync(path.join(srcDir, 'ch02.yaml'), old, new Date(2025, 5, 7, 12));
+    utimesSync(path.join(srcDir, 'ch05.yaml'), old, old);
+    const today = new Date(2026, 11, 26, 9);
+    expect(sourcesDate(srcDir, today)).toBe('2025-06-07');
+
+    const git = (...args: string[]) =>
+      execFileSync('git', args, {
+        cwd: srcDir,
+        env: {
+          ...process.env,
+          GIT_AUTHOR_NAME: 't',
+          GIT_AUTHOR_EMAIL: 't@example.com',
+          GIT_COMMITTER_NAME: 't',
+          GIT_COMMITTER_EMAIL: 't@example.com',
+          GIT_COMMITTER_DATE: '2026-11-02T10:00:00+08:00',
+        },
+        stdio: 'ignore',
+      });
+    git('init', '-q');
+    expect(sourcesDate(srcDir, today)).toBe('2026-12-26');
+    git('add', '.');
+    git('commit', '-qm', 'bank');
+    expect(sourcesDate(srcDir, today)).toBe('2026-11-02');
+    writeFileSync(path.join(srcDir, 'README.md'), 'a note\n');
+    expect(sourcesDate(srcDir, today)).toBe('2026-11-02');
+    writeFileSync(path.join(srcDir, 'ch03.yaml'), 'chapter: 3\nquestions:\n');
+    expect(sourcesDate(srcDir, today)).toBe('2026-12-26');
+  });
+
+  test('written beside the tables: the version alone, and with the digests', () => {
+    const where = writeBank(baseChapters());
+    const out = path.join(path.dirname(where.srcDir), 'generated');
+    const r = compileBank({ ...where, date: DATE });
+    writeOutput(r, out);
+    expect(JSON.parse(readFileSync(path.join(out, 'version.json'), 'utf8'))).toEqual({
+      version: r.version.version,
+    });
+    expect(JSON.parse(readFileSync(path.join(out, 'digests.json'), 'utf8'))).toEqual(r.version);
   });
 });

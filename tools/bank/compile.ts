@@ -27,6 +27,7 @@ import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/ty
 import { isVideo } from '../../app/src/bank/bank.ts';
 import { explainShortfall } from './explain.ts';
 import { findOutdated } from './outdated.ts';
+import { bankVersion, sourcesDate, type BankVersion } from './version.ts';
 import {
   differentQuestion,
   entryFor,
@@ -53,6 +54,8 @@ export interface CompileOptions {
   mediaDir: string;
   /** refuse ids that are not in the registry */
   strict?: boolean;
+  /** the date of the version (YYYY-MM-DD); by default that of the chapter files' last change */
+  date?: string;
 }
 
 export type QuestionType = 'judge' | 'single' | 'multi';
@@ -93,6 +96,7 @@ export interface CompileResult {
   /** valid questions whose ids are not registered yet */
   unregistered: RegistryEntry[];
   registry: Map<number, RegistryEntry>;
+  version: BankVersion;
 }
 
 const TYPE_CODE: Record<QuestionType, string> = { judge: '1', single: '2', multi: '3' };
@@ -622,6 +626,7 @@ export function compileBank(options: CompileOptions): CompileResult {
     progress: progressOf(meta, tables),
     unregistered,
     registry: parsed.entries,
+    version: bankVersion(meta, tables, options.date ?? sourcesDate(srcDir)),
   };
 }
 
@@ -631,9 +636,14 @@ function writeAtomic(file: string, text: string): void {
   renameSync(tmp, file);
 }
 
-/** Writes meta.json, cat1.json and cat2.json. */
+/**
+ * Writes meta.json, cat1.json and cat2.json, and the version: version.json (bundled with every screen) and
+ * digests.json (the version with each question's digest, loaded by the home screen when the version changed).
+ */
 export function writeOutput(result: CompileResult, outDir: string): void {
   mkdirSync(outDir, { recursive: true });
+  writeAtomic(path.join(outDir, 'version.json'), JSON.stringify({ version: result.version.version }) + '\n');
+  writeAtomic(path.join(outDir, 'digests.json'), JSON.stringify(result.version) + '\n');
   writeAtomic(path.join(outDir, 'meta.json'), JSON.stringify(result.meta, null, 1) + '\n');
   for (const cat of CATEGORIES)
     writeAtomic(path.join(outDir, `cat${cat.catid}.json`), JSON.stringify(result.tables[cat.catid]) + '\n');
@@ -749,7 +759,7 @@ export function main(argv: string[]): number {
   const outDir = path.resolve(args.out ?? DEFAULT_OUT);
   writeOutput(result, outDir);
   console.log(
-    `已生成 ${shown(outDir)}：科目一 ${result.tables[1].list.length} 题，科目四 ${result.tables[2].list.length} 题。`,
+    `已生成 ${shown(outDir)}：科目一 ${result.tables[1].list.length} 题，科目四 ${result.tables[2].list.length} 题，题库版本 ${result.version.version}。`,
   );
   return 0;
 }
