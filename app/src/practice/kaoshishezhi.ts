@@ -1,10 +1,11 @@
 /**
- * The settings panel of both question screens: the auto-advance switch and the reading size.
+ * The settings panel of both question screens: the auto-advance switch, the reading size and the bank version.
  * The switch writes `autoremove` on the practice screen and `ksautoremove` on the exam screen (`kstype` 1);
  * the size lasts only as long as the screen.
  */
 import { keys } from '@/shell/keys';
 import { delItemFun, getItemFun, setItemFun } from '@/shell/store';
+import { versionLine } from '@/bank/version';
 import type { QuestionScreen, SizeStep } from './kaoshigloabl';
 
 export const SIZES: readonly { step: SizeStep; label: string }[] = [
@@ -18,6 +19,8 @@ export const AUTO_LABEL_PRACTICE = '答对后自动跳转下一题';
 export const AUTO_LABEL_EXAM = '答完后自动跳转下一题';
 export const SIZE_LABEL = '字体大小';
 export const DONE_LABEL = '完成';
+/** the bank's version and the rules it follows, under the settings */
+export const VERSION_LINE = versionLine();
 
 function autoKey(s: QuestionScreen): string {
   return s.kstype === 1 ? keys.ksautoremove : keys.autoremove;

@@ -14,6 +14,7 @@ import type { IconName } from './icons/paths';
 import { shipin, xueche_cate } from '@/articles/shipin';
 import { KM2AND3 } from '@/articles/tables';
 import { latestResume, type ResumeLine } from '@/practice/jixu';
+import { noticeBankUpdate } from './banben';
 
 export const HOME_TITLES = { kaoshi: 'Vornelle驾考', jiaxiao: '找驾校', shequ: '逛社区' } as const;
 export type BottomTab = keyof typeof HOME_TITLES;
@@ -417,9 +418,13 @@ export const NABEN_ROAD = [
   { label: '必备停车技巧', address: 'tingchejiqiao' },
 ];
 
-/** What the home screen does at start, besides drawing: the 科一 counters and the practice screen's event. */
+/**
+ * What the home screen does at start, besides drawing: the 科一 counters, the practice screen's event and, once
+ * per new bank version, "题库已更新".
+ */
 export function startHome(s: HomeState, win: Win): () => void {
   updateNum(s, 1);
+  void noticeBankUpdate();
   const off = win.on('refresh_zuoti', (detail) => updateNum(s, detail.catid));
   const offBack = win.onBack(() => homeBack(s));
   return () => {

@@ -64,6 +64,12 @@ export const keys = {
   progress_time: 'progress_time',
   /** "1" while mastered questions leave the wrong-question book by themselves; absent when off */
   zhangwo_autoremove: 'zhangwo_autoremove',
+  /**
+   * the bank last seen by the home screen, as JSON { v, d }: its version ("2026.12.26-3f9a2c1") and every
+   * question's digest in the compact form of `bank/digests.ts` (about five characters a question); written at the
+   * first start and whenever the version changed, so that "题库已更新" is said once per new version
+   */
+  tiku_banben: 'tiku_banben',
 } as const;
 
 /** wrong-question book of one chapter: "wrong" + catid + sortid */
