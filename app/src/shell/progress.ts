@@ -19,7 +19,8 @@ import {
 } from './keys';
 import type { Catid } from './keys';
 import { splitIds } from './store';
-import { categoryOf, chapterOf, isKnown, loadCategory, meta } from '@/bank';
+import { categoryOf, chapterOf, isKnown, loadCategory } from '@/bank';
+import { BANK_VERSION } from '@/bank/version';
 import { version as appVersion } from '../../../package.json';
 
 export const PROGRESS_FORMAT = 'vornelle-jiakao-progress';
@@ -108,17 +109,6 @@ export function localSide(): Side {
   }
   const t = Number(store.getItem(keys.progress_time) ?? '');
   return { keys: out, changed: Number.isSafeInteger(t) && t > 0 ? t : 0 };
-}
-
-/** A short fingerprint of the shipped bank's tables, so a document tells which bank it was made with. */
-export function bankVersion(meta: unknown): string {
-  const text = JSON.stringify(meta);
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(16).padStart(8, '0');
 }
 
 const BUILTIN_AVATAR = /^images\/touxiang\/([1-9]|1[0-6])\.jpg$/;
@@ -422,7 +412,8 @@ export async function loadBank(): Promise<boolean> {
   }
 }
 
-export const shippedBankVersion = () => bankVersion(meta);
+/** The shipped bank's version ("2026.12.26-3f9a2c1"), so a document tells which bank it was made with. */
+export const shippedBankVersion = () => BANK_VERSION;
 
 /** The home screen counts again from the lists. */
 export function refreshHome(): void {
