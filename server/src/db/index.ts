@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectKind } from './migrations.ts';
+import { CachedStatements } from './statements.ts';
 
 export type { Database } from './schema.ts';
 export type { DialectKind } from './migrations.ts';
@@ -13,6 +14,8 @@ export interface Db {
   db: Kysely<Database>;
   kind: DialectKind;
   close(): Promise<void>;
+  /** SQLite: the prepared statements kept by SQL text. */
+  statements?: CachedStatements;
 }
 
 export type DbTarget =
@@ -48,6 +51,7 @@ const pgTypes = {
 export async function openDb(target: DbTarget): Promise<Db> {
   let db: Kysely<Database>;
   let kind: DialectKind;
+  let statements: CachedStatements | undefined;
   if (target.kind === 'sqlite') {
     fs.mkdirSync(path.dirname(target.file), { recursive: true });
     const file = new SQLite(target.file);
@@ -55,7 +59,8 @@ export async function openDb(target: DbTarget): Promise<Db> {
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    statements = new CachedStatements(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     kind = 'sqlite';
   } else if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: target.max ?? 10, types: pgTypes });
@@ -78,7 +83,8 @@ export async function openDb(target: DbTarget): Promise<Db> {
     kind = 'postgres';
   }
   await migrate(db, kind, target.kind === 'postgres' ? target.schema : undefined);
-  return { db, kind, close: () => db.destroy() };
+  statements?.clear();
+  return { db, kind, close: () => db.destroy(), ...(statements ? { statements } : {}) };
 }
 
 export async function migrate(db: Kysely<Database>, kind: DialectKind, schema?: string): Promise<void> {
