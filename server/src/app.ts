@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { TObject } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AnswerCache } from './answers.ts';
 import { bumpCounter } from './db/counters.ts';
 import { openDb, targetFromSettings, type Db } from './db/index.ts';
 import { accountOps } from './ops/account.ts';
@@ -307,6 +308,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => fail(reply, 404, '找不到该地址'));
 
   const local = new Map<string, unknown>();
+  // SQLite sees every change to the file, so reading operations' answers can be kept until their tables change.
+  const answers = handle.statements ? new AnswerCache(handle.statements) : undefined;
   // Origins a browser may call the account operations from, besides the site's own (see sameHost).
   const anyOrigin = settings.corsOrigins.includes('*');
   // An opaque origin ("null": sandboxed frames, files) is never trusted, whatever a setting turned into it.
@@ -405,6 +408,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const refused = op.def.refine?.(params);
       if (refused) return fail(reply, 400, `参数错误：${refused}`);
 
+      const reads = answers && op.def.reads;
+      const cacheKey = reads ? `${op.def.type}?${JSON.stringify(params)}` : '';
+      if (reads) {
+        const kept = answers.get(cacheKey);
+        if (kept) return answer(reply, 200, kept);
+      }
+      const at = reads ? answers.now() : 0;
+
       const ctx: OpContext = {
         db: handle.db,
         handle,
@@ -416,7 +427,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         limits,
         local,
       };
-      return answer(reply, 200, await op.def.handle(ctx, params));
+      const result = await op.def.handle(ctx, params);
+      if (!reads) return answer(reply, 200, result);
+      const json = result instanceof RawJson ? result : new RawJson(JSON.stringify(result));
+      answers.put(cacheKey, json, at, reads);
+      return answer(reply, 200, json);
     },
   });
 

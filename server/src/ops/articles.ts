@@ -9,6 +9,7 @@ function articleRecord(a: Pick<Article, 'id' | 'title' | 'description' | 'thumb'
 
 export const tuijianlunbo = defineOp({
   type: 'tuijianlunbo',
+  reads: ['headlines'],
   params: Type.Object({}),
   async handle({ db }) {
     const rows = await db
@@ -83,6 +84,7 @@ async function pageByPlace(
 
 export const getzixun = defineOp({
   type: 'getzixun',
+  reads: ['articles'],
   params: Type.Object({
     pagesize: T.opt(T.int(1, 50, '每页条数应为1–50')),
     page: T.opt(T.int(1, 100000, '页码应为正整数')),
@@ -140,6 +142,7 @@ async function recommendations(db: Kysely<Database>, a: Article) {
 
 export const getzixundetail = defineOp({
   type: 'getzixundetail',
+  reads: ['articles'],
   params: Type.Object({ wid: T.id('文章编号应为正整数') }),
   async handle({ db }, p) {
     const a = await db.selectFrom('articles').selectAll().where('id', '=', p.wid).executeTakeFirst();

@@ -61,6 +61,7 @@ export function schoolRecord(s: School) {
 
 export const jiaxiaolist = defineOp({
   type: 'jiaxiaolist',
+  reads: ['schools'],
   params: Type.Object({
     page: T.opt(T.int(1, 100000, '页码应为正整数')),
     province: T.pattern('^\\d{2}0000$', '省份代码应为以0000结尾的六位数字', 6),
@@ -91,6 +92,7 @@ export const jiaxiaolist = defineOp({
 
 export const jiaxiaoshow = defineOp({
   type: 'jiaxiaoshow',
+  reads: ['schools'],
   params: Type.Object({ id: T.id('驾校编号应为正整数') }),
   async handle({ db }, p) {
     const s = await db.selectFrom('schools').selectAll().where('id', '=', p.id).executeTakeFirst();
@@ -103,6 +105,7 @@ export const MAX_COMMENTS = 200;
 
 export const getpinglun = defineOp({
   type: 'getpinglun',
+  reads: ['comments'],
   params: Type.Object({ jxid: T.id('驾校编号应为正整数') }),
   async handle({ db }, p) {
     const rows = await db

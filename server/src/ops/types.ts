@@ -88,6 +88,11 @@ export interface OpDef<S extends TObject = TObject> {
    * must not make its visitors' browsers send codes or try passwords.
    */
   postOnly?: boolean;
+  /**
+   * The answer depends only on the parameters and these tables, so it may be kept and sent again until one
+   * of them changes.
+   */
+  reads?: readonly string[];
   handle(ctx: OpContext, p: Static<S>): Promise<unknown>;
 }
 
