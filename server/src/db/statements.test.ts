@@ -27,6 +27,17 @@ const school = (i: number) => ({
   netprice: 3000 + i,
   count_level: i % 5,
   sort_order: 10 - i,
+  thumb: '',
+  guanzhu: 0,
+  user_id: '',
+  baidumap_x: 0,
+  baidumap_y: 0,
+  address: '',
+  tel: '',
+  enroll_scope: '',
+  introduction: '',
+  imgcontent: '',
+  businfo: '',
 });
 
 test('reused statements give the answers of freshly prepared ones', async () => {
