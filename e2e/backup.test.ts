@@ -18,6 +18,8 @@ test('a learner exports a backup file, clears the browser, imports the file and 
   await expect(page.locator(`[data-window="${SEQ1}"]`)).toHaveCount(0);
   await expect(page.locator('#right1')).toHaveText('1');
   await expect(page.locator('#wrong1')).toHaveText('1');
+  // the browser takes a tap this soon after a swipe's gesture for part of it (the practice tests wait the same)
+  await page.waitForTimeout(400);
 
   // "我的" → "导出学习记录": a file download
   await page.locator('.home-wode').tap();

@@ -71,6 +71,16 @@ async function boot() {
   createApp({ render: () => h(WindowHost, { entries: windows.entries }) }).mount('#app');
   // scores handed in without a connection go out now, or when it comes back (loaded only when some wait)
   if (p.store.getItem(keys.paihang_outbox)) void import('./exam/outbox').then((m) => m.startOutbox());
+  // the account's copy of the progress: synced at start, back in the foreground and when a connection comes back
+  // (the module loads only once someone is logged in)
+  const sync = () => {
+    if (p.store.getItem(keys.islogin) === '1') void import('./account/sync').then((m) => m.syncProgress());
+  };
+  p.life.onForeground(sync);
+  p.net.onChange((code) => {
+    if (code !== 1) sync();
+  });
+  sync();
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register('sw.js').catch(() => {});
   }

@@ -9,11 +9,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TObject } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Transform } from 'node:stream';
+import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './answers.ts';
 import { bumpCounter } from './db/counters.ts';
 import { openDb, targetFromSettings, type Db } from './db/index.ts';
 import { accountOps } from './ops/account.ts';
+import { PROGRESS_MAX, progressOps, TOO_LARGE } from './ops/progress.ts';
 import { articleOps } from './ops/articles.ts';
 import { leaderboardOps, MAX_PICTURE } from './ops/leaderboard.ts';
 import { importLegacyPictures } from './pictures.ts';
@@ -38,6 +40,7 @@ export const ALL_OPS: OpDef[] = [
   ...articleOps,
   ...leaderboardOps,
   ...accountOps,
+  ...progressOps,
 ] as unknown as OpDef[];
 
 /** Parameters that must never travel in a URL (logs, proxies and browser history keep URLs). */
@@ -130,14 +133,17 @@ export function redactUrl(url: string): string {
  * What went wrong while the body was read, as the sender can act on it. Fastify's and the multipart
  * reader's own codes; anything else the multipart reader raises is a body it could not make sense of.
  */
-function bodyRefusal(err: Error & { statusCode?: number; code?: string }): [number, string] | undefined {
+function bodyRefusal(
+  err: Error & { statusCode?: number; code?: string },
+  tooLarge = '参数错误：请求正文不能超过 64 KB',
+): [number, string] | undefined {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return [400, '参数错误：JSON 正文格式不正确'];
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return [400, '参数错误：JSON 正文为空'];
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return [413, '参数错误：请求正文不能超过 64 KB'];
+      return [413, tooLarge];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return [415, '参数错误：不支持的正文类型，请用表单或 JSON 提交'];
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -153,6 +159,30 @@ function bodyRefusal(err: Error & { statusCode?: number; code?: string }): [numb
     default:
       return undefined;
   }
+}
+
+/** A request body's limit; `saveprogress`, named in the query, carries a progress document of up to 1 MB. */
+export const BODY_MAX = 64 * 1024;
+// the document travels as JSON text inside a JSON body, where escaping at most doubles it
+const PROGRESS_BODY_MAX = 2 * PROGRESS_MAX + BODY_MAX;
+
+function carriesProgress(req: FastifyRequest): boolean {
+  return (req.query as Record<string, unknown> | undefined)?.type === 'saveprogress';
+}
+
+/** The body as it streams in, refused once it passes `limit` bytes (the same refusal as Fastify's own). */
+function capped(payload: NodeJS.ReadableStream, limit: number, declared: string | undefined): NodeJS.ReadableStream {
+  if (declared !== undefined && Number(declared) > limit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+  let seen = 0;
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        seen += chunk.length;
+        if (seen > limit) done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+        else done(null, chunk);
+      },
+    }),
+  );
 }
 
 const BAD_MULTIPART = '参数错误：上传的表单格式有误或不完整，请重新上传';
@@ -218,7 +248,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           },
         }
       : false,
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_MAX,
     trustProxy: settings.trustProxy,
   });
 
@@ -252,7 +282,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     methods: ['GET', 'POST'],
   });
   await app.register(compress, { threshold: 1024 });
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody, { bodyLimit: BODY_MAX });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
   });
@@ -298,7 +328,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
       return fail(reply, err.statusCode, err.message, err.extra);
     }
-    const known = bodyRefusal(err);
+    const known = bodyRefusal(err, carriesProgress(req) ? TOO_LARGE : undefined);
     if (known) return fail(reply, known[0], known[1]);
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return fail(reply, code, '参数错误：请求格式不正确');
@@ -330,6 +360,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     method: ['GET', 'POST'],
     url: '/api.php',
     helmet: false,
+    // one operation takes a larger body; every other keeps the small limit while its body streams in
+    bodyLimit: PROGRESS_BODY_MAX,
+    preParsing: async (req, _reply, payload) =>
+      carriesProgress(req) || req.isMultipart() ? payload : capped(payload, BODY_MAX, req.headers['content-length']),
     handler: async (req: FastifyRequest, reply) => {
       reply.headers(API_HEADERS);
       const query = (req.query ?? {}) as Record<string, unknown>;

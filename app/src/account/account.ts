@@ -110,9 +110,9 @@ function asAnswer(v: unknown): Answer | undefined {
 }
 
 /** One account request: a JSON body with `status` is an answer; only a failed transport is a failure. */
-export async function request(type: string, params: Params): Promise<Outcome> {
+export async function request(type: string, params: Params, send: (type: string, params: Params) => Promise<unknown> = ajax): Promise<Outcome> {
   try {
-    const answer = asAnswer(await ajax(type, params));
+    const answer = asAnswer(await send(type, params));
     return answer ? { answer } : { failure: TEXT.failed };
   } catch (e) {
     const refusal = e instanceof RemoteError ? asAnswer(e.answer) : undefined;

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { keys } from '@/shell/keys';
 import { readText } from '@/shell/store';
+import { showmsg } from '@/shell/services';
 import { createIntroScreen, avatarAddress, storedAvatarPath, type IntroScreen } from '@/exam/kemu_moni_index';
 import { DEFAULT_NAME } from '@/exam/exam';
 import {
@@ -16,6 +17,7 @@ import {
   updateAccountDetail,
   type UserInfo,
 } from './account';
+import { SYNC_TEXT, syncProgress, syncState, type SyncOutcome } from './sync';
 
 export interface WodeScreen {
   loggedIn: boolean;
@@ -66,13 +68,40 @@ export async function startWode(s: WodeScreen, ready: () => void): Promise<void>
   await showStored(s);
   ready();
   await refreshDetail(s);
+  if (s.loggedIn) await syncAndShow(s);
 }
 
-/** A login was just made on a screen above: show it, without a toast over "登陆成功". */
+/** A login was just made on a screen above: show it, without a toast over "登陆成功"; the account's progress comes in. */
 export async function onLoggedIn(s: WodeScreen): Promise<void> {
   s.expired = false;
   await showStored(s);
   await refreshDetail(s, false);
+  if (s.loggedIn) await syncAndShow(s, true);
+}
+
+/** A sync, then what it brought in (a nickname, an avatar) on the page. */
+async function syncAndShow(s: WodeScreen, force = false): Promise<SyncOutcome> {
+  const outcome = await syncProgress(force);
+  if (outcome === 'synced') await showStored(s);
+  return outcome;
+}
+
+/** The "同步学习记录" row: a sync now, its outcome as a toast. */
+export async function syncNow(s: WodeScreen): Promise<void> {
+  if (syncState.running) return;
+  const outcome = await syncAndShow(s, true);
+  if (outcome !== 'skipped') showmsg(SYNC_TEXT[outcome]);
+}
+
+/** The row's value: how the last sync went, and when. */
+export function syncText(): string {
+  if (syncState.running) return '同步中…';
+  const last = syncState.last;
+  if (last === undefined) return '';
+  if (last !== 'synced') return last === 'offline' ? '未同步，联网后再试' : '未同步';
+  const d = new Date(syncState.at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `已同步 ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** The account line: the number as the service gives it, else the one logged in with, masked. */

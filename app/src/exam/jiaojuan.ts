@@ -136,6 +136,8 @@ export function finish(e: ExamScreen, v: HandIn): void {
   const name = Array.from(v.name).slice(0, NAME_MAX).join('');
   const avatar = storedAvatarPath();
   void submitScore({ catid: v.catid, name, usetime: v.usetime, score: v.score, ...(avatar ? { avatar } : {}) });
+  // the new exam record goes to the account's copy of the progress
+  if (readText(keys.islogin) === '1') void import('@/account/sync').then((m) => m.syncProgress());
 }
 
 /** What was answered at each question of the exam, by id, while `arrtiku` still holds the exam. */

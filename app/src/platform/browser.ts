@@ -315,6 +315,13 @@ export const browserHttp: Http = {
     for (const [k, v] of Object.entries(params)) if (v !== undefined) body.append(k, String(v));
     return fetchText(url, { method: 'POST', body }, options?.timeout ?? 10000);
   },
+  postJson(url, query, body, options) {
+    return fetchText(
+      withQuery(url, query),
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      options?.timeout ?? 10000,
+    );
+  },
   upload(url, query, field, file, fileName, fields = {}) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v));

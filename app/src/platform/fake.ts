@@ -41,10 +41,10 @@ export class FakeStore implements Store {
 }
 
 export interface HttpCall {
-  method: 'GET' | 'POST' | 'UPLOAD';
+  method: 'GET' | 'POST' | 'JSON' | 'UPLOAD';
   url: string;
   params: Params;
-  /** upload: the form fields beside the file, and the file's field */
+  /** upload: the form fields beside the file, and the file's field; JSON: the body */
   fields?: Params;
   field?: string;
 }
@@ -150,6 +150,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       postText: (url, params) => {
         httpCalls.push({ method: 'POST', url, params });
         return answer(params);
+      },
+      postJson: (url, query, body) => {
+        httpCalls.push({ method: 'JSON', url, params: query, fields: body });
+        return answer({ ...body, ...query });
       },
       upload: (url, query, field, _file, _name, fields = {}) => {
         httpCalls.push({ method: 'UPLOAD', url, params: query, fields, field });

@@ -153,6 +153,8 @@ export interface Http {
   getText(url: string, params: Params, options?: HttpOptions): Promise<string>;
   /** POST of a form body (for secrets, which never travel in a URL); raw answer text */
   postText(url: string, params: Params, options?: HttpOptions): Promise<string>;
+  /** POST of a JSON body, `query` in the URL (for a large body the service must size before reading it); raw answer text */
+  postJson(url: string, query: Params, body: Params, options?: HttpOptions): Promise<string>;
   /** multipart POST of one file; `fields` travel in the form body beside it (secrets never go in the URL) */
   upload(url: string, query: Params, field: string, file: Blob, fileName: string, fields?: Params): Promise<string>;
 }

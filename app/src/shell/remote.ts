@@ -25,6 +25,8 @@ export const POST_TYPES: readonly string[] = [
   'saveAccount',
   'forgetAccount',
   'getAccountDetail',
+  'getprogress',
+  'saveprogress',
 ];
 export const UPLOAD_FIELD = 'testupload';
 
@@ -116,6 +118,25 @@ export async function ajax<T = unknown>(type: string, params: Params = {}): Prom
     const refusal = refusalText(e);
     if (refusal === undefined) throw toRemoteError(e);
     text = refusal;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new RemoteError(BAD_ANSWER);
+  }
+}
+
+/**
+ * A direct request whose parameters go as a JSON body, the envelope in the URL: for a body larger than a form
+ * request may be (the service sizes the body by the operation named in the URL). Secrets stay in the body.
+ */
+export async function ajaxBody<T = unknown>(type: string, params: Params = {}): Promise<T> {
+  const { op, key } = envelope(type);
+  let text: string;
+  try {
+    text = await platform().http.postJson(endpoint(), { op, key, type }, envelope(type, params), { timeout: TIMEOUT_MS * 3 });
+  } catch (e) {
+    throw toRemoteError(e);
   }
   try {
     return JSON.parse(text) as T;

@@ -182,6 +182,19 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // One progress document per account (the phone app's backup format), with the revision that guards it.
+    '0004_progress': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('progress')
+          .addColumn('account_id', 'integer', (c) => c.primaryKey())
+          .addColumn('rev', 'integer', (c) => c.notNull())
+          .addColumn('doc', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

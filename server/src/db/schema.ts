@@ -140,6 +140,14 @@ export interface PictureTable {
   created_at: number;
 }
 
+/** The learner's progress kept for an account: a JSON document and its revision, counted from 1. */
+export interface ProgressTable {
+  account_id: number;
+  rev: number;
+  doc: string;
+  updated_at: number;
+}
+
 export interface Database {
   schools: SchoolTable;
   comments: CommentTable;
@@ -152,6 +160,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   counters: CounterTable;
   pictures: PictureTable;
+  progress: ProgressTable;
 }
 
 export type School = Selectable<SchoolTable>;

@@ -33,11 +33,12 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-const phoneParam = T.pattern('^[+()0-9]{1,20}$', '请填写正确的手机号码', 20);
+export const phoneParam = T.pattern('^[+()0-9]{1,20}$', '请填写正确的手机号码', 20);
 const pwdParam = T.line(64, '密码应为6–64个字符', 6);
+export const tokenParam = T.pattern('^[A-Za-z0-9_-]{16,128}$', 'token 无效', 128);
 const codeParam = T.pattern('^\\d{6}$', '验证码应为六位数字', 6);
 
-function refinePhone(p: { phone?: string; account?: string; pwd?: string }): string | null {
+export function refinePhone(p: { phone?: string; account?: string; pwd?: string }): string | null {
   const phone = p.phone ?? p.account;
   if (phone !== undefined && !checkTel(phone)) return '请填写正确的手机号码';
   return null;
@@ -260,7 +261,7 @@ export const getAccountDetail = defineOp({
   type: 'getAccountDetail',
   postOnly: true,
   perMinute: 30,
-  params: Type.Object({ phone: phoneParam, token: T.pattern('^[A-Za-z0-9_-]{16,128}$', 'token 无效', 128) }),
+  params: Type.Object({ phone: phoneParam, token: tokenParam }),
   refine: refinePhone,
   async handle({ db, now }, p) {
     const row = await db
