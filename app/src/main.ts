@@ -30,6 +30,8 @@ import {
 } from './platform/browser';
 import { browserLocation, browserMap } from './platform/location';
 import { keys } from './shell/keys';
+import { createUpdateGate } from './shell/update';
+import UpdatePrompt from './shell/UpdatePrompt.vue';
 
 async function boot() {
   const ui = browserUi();
@@ -68,7 +70,15 @@ async function boot() {
   windows.open('index');
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
-  createApp({ render: () => h(WindowHost, { entries: windows.entries }) }).mount('#app');
+  let applyUpdate = () => {};
+  const update = createUpdateGate({
+    examOpen: () => windows.entries.some((e) => e.name === 'kemu_show_moni' && e.phase !== 'leaving'),
+    apply: () => applyUpdate(),
+    reload: () => window.location.reload(),
+  });
+  createApp({
+    render: () => [h(WindowHost, { entries: windows.entries }), h(UpdatePrompt, { gate: update })],
+  }).mount('#app');
   // scores handed in without a connection go out now, or when it comes back (loaded only when some wait)
   if (p.store.getItem(keys.paihang_outbox)) void import('./exam/outbox').then((m) => m.startOutbox());
   // the account's copy of the progress: synced at start, back in the foreground and when a connection comes back
@@ -82,7 +92,7 @@ async function boot() {
   });
   sync();
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('sw.js').catch(() => {});
+    void import('./platform/pwa').then((m) => (applyUpdate = m.registerApp(update)));
   }
 }
 
