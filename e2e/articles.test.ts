@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page, type Route } from '@playwright/test';
-import { expectToast, openApp, pressBack, screen } from './helpers';
+import { expectToast, installed, openApp, pressBack, screen } from './helpers';
 
 /** A finger dragging the content vertically: negative dy pushes it up (scrolls on), positive pulls it down. */
 async function drag(page: Page, target: Locator, dy: number): Promise<void> {
@@ -380,17 +380,8 @@ test('guides read offline once the app is installed, also one never opened befor
   context,
 }) => {
   await openApp(page);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // the install step has cached the guide screens, their sections and pictures
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async () =>
-          (await caches.keys()).length > 0 &&
-          (await caches.match(new URL('index.html', location.href).href)) !== undefined,
-      ),
-    )
-    .toBe(true);
+  // the install step has precached the guide screens, their sections and pictures
+  await installed(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();

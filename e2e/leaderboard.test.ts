@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectToast, getKey, openApp, pressBack, screen } from './helpers';
+import { expectToast, getKey, installed, openApp, pressBack, screen } from './helpers';
 
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name });
 
@@ -56,7 +56,7 @@ test('a score handed in offline waits, is sent once when the connection comes ba
   const name = `离线${Date.now() % 100000}`;
   await openApp(page, { nickname: name, touxiang: 'images/touxiang/3.jpg' });
   // a learner who has seen the leaderboard once: the service worker keeps its screen for offline use
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(page);
   await page.getByRole('tab', { name: '科四' }).click();
   await page.getByRole('button', { name: '成绩排行' }).filter({ visible: true }).first().click();
   await expect(screen(page, 'paihangbang2').locator('.phb-caption')).toBeVisible();

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openApp, pressBack, screen } from './helpers';
+import { installed, openApp, pressBack, screen } from './helpers';
 
 const NO_NETWORK = '当前暂无网络连接，请打开数据服务!';
 
@@ -13,7 +13,7 @@ test('a screen opened offline keeps its no-connection notice up after it has com
   const practice = screen(page, 'kemu_show_global?lxtype=21');
   await expect(practice.locator('.ks-option').first()).toBeVisible();
   await pressBack(page);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(page);
 
   await context.setOffline(true);
   await page.reload();

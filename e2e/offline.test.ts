@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expectToast, getKey, openApp, screen } from './helpers';
+import { expectToast, getKey, installed, openApp, screen } from './helpers';
 
 /** Sequential positions of subject one whose question shows a picture, each picture a different one. */
 function picturePositions(n: number): { tid: number; src: string }[] {
@@ -23,10 +23,7 @@ function picturePositions(n: number): { tid: number; src: string }[] {
 /** The first visit: the service worker installs with everything precached and takes the page. */
 async function firstVisit(page: Page, keys: Record<string, string> = {}): Promise<void> {
   await openApp(page, keys);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(page);
 }
 
 /** Answers the question on screen with its first option (a multiple choice also gets its "确定"). */

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectToast, openApp, pressBack, screen } from './helpers';
+import { expectToast, installed, openApp, pressBack, screen } from './helpers';
 
 // a learner standing near 杭州's West Lake; the phone reports WGS-84
 test.use({ geolocation: { latitude: 30.2592, longitude: 120.142 }, permissions: ['geolocation'] });
@@ -223,7 +223,7 @@ test('offline, a school page shows the local logo and the form enrolls with that
   await expect(page.locator('[data-window="baoming"]')).toHaveCount(0);
   await pressBack(page);
   await expect(page.locator('[data-window="jiaxiao_show_sub"]')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(page);
   await context.setOffline(true);
   await rows(page).nth(1).tap();
   const school = screen(page, 'jiaxiao_show_sub');

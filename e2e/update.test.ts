@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { screen } from './helpers';
+import { installed, screen } from './helpers';
 
 const dist = fileURLToPath(new URL('../app/dist/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -60,14 +60,11 @@ async function twoBuilds(): Promise<{ url: string; publish: () => void; close: (
   };
 }
 
-async function installed(page: Page, url: string): Promise<void> {
+async function firstVisit(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.evaluate(() => localStorage.setItem('nickname', '小韩'));
   await expect(screen(page, 'index')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(page);
 }
 
 /** The browser looks for a new worker now (it does so by itself on navigation and every hour). */
@@ -98,7 +95,7 @@ const isBuild2 = (page: Page) =>
 test('a new build waits through an exam, then "新版本已就绪，点击更新" shows once and a tap brings it', async ({ page }) => {
   const app = await twoBuilds();
   try {
-    await installed(page, app.url);
+    await firstVisit(page, app.url);
     const exam = await startExam(page);
     app.publish();
     await checkForUpdate(page);
@@ -125,12 +122,17 @@ test('the new version taken in another tab reloads an exam tab only once the exa
   const app = await twoBuilds();
   try {
     const examTab = await context.newPage();
-    await installed(examTab, app.url);
+    await firstVisit(examTab, app.url);
     const other = await context.newPage();
     await other.goto(app.url);
     await expect(screen(other, 'index')).toBeVisible();
     const exam = await startExam(examTab);
+    // an answer given (a multiple choice gets its "确定" too)
     await exam.locator('.ks-question .ks-option').first().click();
+    const confirm = exam.locator('.ks-question .ks-confirm');
+    if (await confirm.isVisible()) await confirm.click();
+    const marked = exam.locator('.ks-question .ks-option.is-right, .ks-question .ks-option.is-missed').first();
+    await expect(marked).toBeVisible();
     await examTab.evaluate(() => {
       const w = window as unknown as { vwOld: number; vwTaken?: boolean };
       w.vwOld = 1;
@@ -145,7 +147,7 @@ test('the new version taken in another tab reloads an exam tab only once the exa
     await expect.poll(() => examTab.evaluate(() => (window as unknown as { vwTaken?: boolean }).vwTaken)).toBe(true);
     await examTab.waitForTimeout(500);
     expect(await examTab.evaluate(() => 'vwOld' in window)).toBe(true);
-    await expect(exam.locator('.ks-option.is-right').first()).toBeVisible();
+    await expect(marked).toBeVisible();
 
     // leaving (and confirming, since an answer was given) closes the exam; then the tab takes the new build
     await exam.getByRole('button', { name: '返回' }).first().click();
