@@ -664,22 +664,37 @@ export function formatProblem(p: Problem): string {
   return `${place}${id} [${p.rule}] ${p.message}`;
 }
 
-/** How far the bank is from the full counts: a report, not an error. */
+/** Judgements of a chapter that are 对: at least and at most this share. */
+export const JUDGE_BAND = { low: 0.45, high: 0.55 } as const;
+/** Multiple choices of a chapter with two, three and four right options: each at least this share. */
+export const MULTI_SIZE_MIN = 0.2;
+
 /**
- * How the right answers of some questions are spread: judgements 对/错, single choices A–D. A learner must not
- * pass by always tapping the same place, so a lean is marked for the writers.
+ * How the right answers of some questions are spread: judgements 对/错, single choices A–D, multiple choices by
+ * how many options are right. A learner must not pass by always tapping the same place, or by ticking three
+ * options every time, so a chapter outside the bands is marked for the writers (with `lean` telling why).
  */
-export function answerSpread(qs: readonly SourceQuestion[]): { text: string; lean: boolean } {
+export function answerSpread(qs: readonly SourceQuestion[]): { text: string; lean: boolean; why: string[] } {
   const judge = qs.filter((q) => q.type === 'judge');
   const yes = judge.filter((q) => q.ta === '1').length;
   const single = qs.filter((q) => q.type === 'single');
   const byLetter = [1, 2, 3, 4].map((d) => single.filter((q) => q.ta === String(d)).length);
-  const judgeLean = judge.length >= 10 && Math.abs(yes / judge.length - 0.5) > 0.15;
-  const singleLean = single.length >= 12 && Math.max(...byLetter) / single.length > 0.4;
-  const text = `对 ${yes}/错 ${judge.length - yes}，A ${byLetter[0]}/B ${byLetter[1]}/C ${byLetter[2]}/D ${byLetter[3]}`;
-  return { text, lean: judgeLean || singleLean };
+  const multi = qs.filter((q) => q.type === 'multi');
+  const bySize = [2, 3, 4].map((n) => multi.filter((q) => q.ta.length === n).length);
+  const why: string[] = [];
+  const share = judge.length > 0 ? yes / judge.length : 0.5;
+  if (judge.length >= 10 && (share < JUDGE_BAND.low || share > JUDGE_BAND.high))
+    why.push(`判断题“对”占 ${Math.round(share * 100)}%，应在 45%–55% 之间`);
+  if (single.length >= 12 && Math.max(...byLetter) / single.length > 0.4) why.push('单选答案集中在一个字母');
+  if (multi.length >= 10 && bySize.some((n) => n / multi.length < MULTI_SIZE_MIN))
+    why.push('多选题两项、三项、四项正确的各应至少占五分之一');
+  const text =
+    `对 ${yes}/错 ${judge.length - yes}，A ${byLetter[0]}/B ${byLetter[1]}/C ${byLetter[2]}/D ${byLetter[3]}` +
+    (multi.length > 0 ? `，多选 两项 ${bySize[0]}/三项 ${bySize[1]}/四项 ${bySize[2]}` : '');
+  return { text, lean: why.length > 0, why };
 }
 
+/** How far the bank is from the full counts, and how the answers are spread: a report, not an error. */
 export function formatProgress(result: CompileResult): string {
   const lines: string[] = [];
   const gap = (r: ProgressRow) =>
@@ -694,7 +709,7 @@ export function formatProgress(result: CompileResult): string {
       const pictures = qs.filter((q) => q.media !== '').length;
       const spread = answerSpread(qs);
       lines.push(
-        `  第${r.num}章 ${r.name}：${r.have}/${r.target}，${gap(r)}（判断 ${types[0]}，单选 ${types[1]}，多选 ${types[2]}；带图 ${pictures}；答案 ${spread.text}${spread.lean ? '，偏向明显，请调整' : ''}）`,
+        `  第${r.num}章 ${r.name}：${r.have}/${r.target}，${gap(r)}（判断 ${types[0]}，单选 ${types[1]}，多选 ${types[2]}；带图 ${pictures}；答案 ${spread.text}${spread.lean ? `；超出范围：${spread.why.join('；')}，请调整` : ''}）`,
       );
     }
     lines.push(
