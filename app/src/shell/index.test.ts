@@ -189,6 +189,19 @@ describe('subject tabs and counters', () => {
     stop();
     fake.windows.fire('index', 'refresh_zuoti', { catid: 1 });
   });
+
+  test('"继续上次练习" shows at the start and follows the practice screen’s leaving', () => {
+    const stop = startHome(s, home);
+    expect(s.resume[1]).toBeUndefined();
+    fake.store.setItem('weizhi21', JSON.stringify({ tid: 6, id: '1006', done: '1-5', at: 1 }));
+    fake.windows.fire('index', 'refresh_zuoti', { catid: 1 });
+    expect(s.resume[1]?.text).toBe('继续上次练习：顺序练习 第 6 题');
+    expect(s.resume[2]).toBeUndefined();
+    fake.store.removeItem('weizhi21');
+    fake.windows.fire('index', 'refresh_zuoti', { catid: 1 });
+    expect(s.resume[1]).toBeUndefined();
+    stop();
+  });
 });
 
 describe('bottom tabs', () => {
