@@ -12,8 +12,11 @@ const TOPICS = {
 
 async function showTab(page: Page, tab: '科一' | '科四') {
   await page.locator('.van-tab', { hasText: tab }).click();
-  // the tab's counters are drawn once the slider has settled on it
-  await expect(page.locator(tab === '科一' ? '#weizuo1' : '#weizuo2')).toBeInViewport();
+  // the tab's counters are drawn once the slider has settled on it; the cards above may push them below the fold
+  const counter = page.locator(tab === '科一' ? '#weizuo1' : '#weizuo2');
+  await expect(counter).toBeVisible();
+  await counter.scrollIntoViewIfNeeded();
+  await expect(counter).toBeInViewport();
 }
 
 async function rowCounts(page: Page, screenPrefix: string): Promise<string[]> {
@@ -26,7 +29,9 @@ for (const tab of ['科一', '科四'] as const) {
   test(`the ${tab} chapter and topic lists show the whole bank`, async ({ page }) => {
     await openApp(page);
     await showTab(page, tab);
-    const panel = page.locator('[data-window="index"] .van-tab__panel, [data-window="index"] .van-swipe-item');
+    const panel = page.locator(
+      '[data-window="index"] .van-tab__panel, [data-window="index"] .van-swipe-item',
+    );
     await panel.getByText('章节练习', { exact: true }).last().click();
     expect(await rowCounts(page, 'kemulist')).toEqual(CHAPTERS[tab].map((n) => `${n}题`));
     await pressBack(page);
