@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // an in-process PostgreSQL (PGlite) starts a WebAssembly database per suite: slow on a busy machine
+    hookTimeout: 30000,
   },
 });
