@@ -195,6 +195,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // The school list reads its rows from the index alone, in any order it is asked for: the list's fields ride
+    // along (PostgreSQL: as included columns), so a city's rows are sorted without a visit to the table. It
+    // takes the place of the area index, a prefix of it.
+    '0005_school_list': {
+      async up(db: Kysely<unknown>) {
+        const fields =
+          'title, shorttitle, thumb, count_level, netprice, guanzhu, user_id, baidumap_x, baidumap_y';
+        if (kind === 'postgres')
+          await sql
+            .raw(`create index schools_list on schools (province, city, sort_order, id) include (${fields})`)
+            .execute(db);
+        else
+          await sql
+            .raw(`create index schools_list on schools (province, city, sort_order, id, ${fields})`)
+            .execute(db);
+        await db.schema.dropIndex('schools_area').execute();
+      },
+    },
   };
 }
 
