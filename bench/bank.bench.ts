@@ -10,6 +10,7 @@ import { DEFAULT_MEDIA, DEFAULT_SRC, compileBank } from '../tools/bank/compile.t
 import { writeFixtureBank } from '../tools/bank/fixture.ts';
 import { findOutdated } from '../tools/bank/outdated.ts';
 import { findNearDuplicates } from '../tools/bank/similar.ts';
+import { shown } from './report.ts';
 
 function median(runs: number, fn: () => void): number {
   fn();
@@ -45,6 +46,8 @@ function report(label: string, srcDir: string, mediaDir: string, runs: number): 
     `${label}（${n} 题）：编译 ${ms(compile)}，其中读 YAML ${ms(floor)}（编译/读取 = ${(compile / floor).toFixed(2)}）；` +
       `过时数值检查 ${ms(outdated)}；近似重复检查 ${ms(similar)}`,
   );
+  shown(`${label}（${n} 题）：编译`, compile, 'ms');
+  shown(`${label}：编译 / 读 YAML`, compile / floor, '×');
 }
 
 report('已有题库', DEFAULT_SRC, DEFAULT_MEDIA, 9);

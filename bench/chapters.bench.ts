@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { PAGE_HELPERS, back, buildFixtureApp, launchOptions, median, ms, openHome, ratio, startService, timeOpen } from './browser.ts';
+import { atMost, shown } from './report.ts';
 
 const RUNS = 7;
 const LIST = '[data-window^="kemulist"]';
@@ -72,6 +73,9 @@ async function run(url: string, lists: Record<string, string>): Promise<void> {
       `未答（基线）首次 ${ms(median(times.emptyCold))}、再次 ${ms(median(times.emptyWarm))}；` +
       `比值 首次 ${ratio(times.fullCold, times.emptyCold)}、再次 ${ratio(times.fullWarm, times.emptyWarm)}（目标 ≤ 1.2；末次 right11 ${String(check)} 题）`,
   );
+  atMost('章节列表 1310 题已答 / 未答（首次）', Number(ratio(times.fullCold, times.emptyCold)), '×', 1.2);
+  atMost('章节列表 1310 题已答 / 未答（再次）', Number(ratio(times.fullWarm, times.emptyWarm)), '×', 1.2);
+  shown('章节列表打开（首次，未答）', median(times.emptyCold), 'ms');
   await browser.close();
 }
 

@@ -27,6 +27,7 @@ import {
   startService,
   timeOpen,
 } from './browser.ts';
+import { atMost } from './report.ts';
 
 const RUNS = 5;
 const RECORDS = 200;
@@ -91,6 +92,7 @@ async function chartChunks(dist: string, url: string): Promise<void> {
   console.log(
     `图表代码：考试记录打开时加载 ${names(chart)}；首页首次加载中的图表代码：${names(inHome)}（目标：无）`,
   );
+  atMost('首页首次加载中的图表代码', inHome.length, '个文件', 0);
 }
 
 async function run(url: string): Promise<void> {
@@ -151,10 +153,14 @@ async function run(url: string): Promise<void> {
       `章节列表（基线）首次 ${ms(median(coldCh))}、再次 ${ms(median(warmCh))}；` +
       `比值 首次 ${ratio(coldExam, coldCh)}、再次 ${ratio(warmExam, warmCh)}（目标 ≤ 1.5）`,
   );
+  atMost('模拟考试打开 / 章节列表（首次）', Number(ratio(coldExam, coldCh)), '×', 1.5);
+  atMost('模拟考试打开 / 章节列表（再次）', Number(ratio(warmExam, warmCh)), '×', 1.5);
   console.log(
     `考试记录（${RECORDS} 条记录，CPU 4× 减速，${RUNS} 次中位数）：列表 ${ms(median(listOpen))}、折线图 ${ms(median(chartOpen))}；` +
       `与章节列表之比 ${ratio(listOpen, coldCh)}`,
   );
+  atMost(`考试记录（${RECORDS} 条）列表 / 章节列表`, Number(ratio(listOpen, coldCh)), '×', 1.5);
+  atMost(`考试记录（${RECORDS} 条）折线图 / 章节列表`, Number(ratio(chartOpen, coldCh)), '×', 1.5);
 
   // input to paint in a running exam of 100 positions
   await openHome(page, url);
@@ -184,6 +190,9 @@ async function run(url: string): Promise<void> {
       `打开 100 格答题卡 ${ms(median(sheets))} / ${ms(Math.max(...sheets))}；` +
       `暂停计时 ${ms(median(pauses))} / ${ms(Math.max(...pauses))}；目标 ≤ 100 ms`,
   );
+  atMost('考试：点选答案并跳题，输入到绘制', median(answers), 'ms', 100);
+  atMost('考试：打开答题卡，输入到绘制', median(sheets), 'ms', 100);
+  atMost('考试：暂停计时，输入到绘制', median(pauses), 'ms', 100);
   await browser.close();
 }
 

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { atLeast } from './report.ts';
 
 const HOST = '127.0.0.1';
 const here = fileURLToPath(import.meta.url);
@@ -185,6 +186,8 @@ async function main(): Promise<void> {
       );
     }
     console.log('（目标：与 hello-world 之比 ≥ 0.3）');
+    for (const [label, r] of rows.slice(1))
+      atLeast(`jiaxiaolist ${label}：与 hello-world 之比`, r.rps / floor.rps, '×', 0.3);
   } finally {
     proc.kill('SIGTERM');
     await new Promise((r) => proc.once('exit', r));

@@ -1,6 +1,7 @@
 // Id lists and the counter record on whole-category lists: medians of repeated runs, nothing asserted.
 import { createFakePlatform } from '../app/src/platform/fake';
 import { add_storage_array, check_storage_array, remove_storage_array, tongji_right_wrong_all } from '../app/src/shell/lists';
+import { atMost, shown } from './report.ts';
 
 const fake = createFakePlatform().install();
 const ids = Array.from({ length: 1310 }, (_, i) => String(1001 + i));
@@ -42,3 +43,8 @@ rows.push(['counter record, 1310 ids in the lists', measure(spread, () => tongji
 
 console.log('id lists (ms per call, median of 15 rounds)');
 for (const [name, ms, goal] of rows) console.log(`  ${name.padEnd(42)} ${ms.toFixed(4).padStart(8)} ms   goal ${goal}`);
+for (const [name, ms, goal] of rows) {
+  const max = Number(/[\d.]+/.exec(goal)?.[0]);
+  if (goal.startsWith('≤') && Number.isFinite(max)) atMost(name, ms, 'ms', max);
+  else shown(name, ms, 'ms');
+}

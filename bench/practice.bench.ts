@@ -25,6 +25,7 @@ import {
   startService,
   timeOpen,
 } from './browser.ts';
+import { atMost } from './report.ts';
 
 const RUNS = 5;
 const SEQ = 'kemu_show_global?lxtype=21';
@@ -64,6 +65,8 @@ async function firstLoadSizes(dist: string, url: string): Promise<void> {
     else css = { raw: css.raw + add.raw, gz: css.gz + add.gz, br: css.br + add.br };
   }
   console.log(`首页首次加载：JS ${kb(js.gz)} gzip / ${kb(js.br)} brotli（原始 ${kb(js.raw)}）；CSS ${kb(css.gz)} gzip / ${kb(css.br)} brotli（原始 ${kb(css.raw)}）；目标 JS ≤ 80 KB、CSS ≤ 30 KB`);
+  atMost('首页首次加载 JS（gzip）', js.gz / 1024, 'KB', 80);
+  atMost('首页首次加载 CSS（gzip）', css.gz / 1024, 'KB', 30);
 }
 
 async function run(url: string): Promise<void> {
@@ -106,6 +109,8 @@ async function run(url: string): Promise<void> {
       `章节列表（基线）首次 ${ms(median(coldCh))}、再次 ${ms(median(warmCh))}；` +
       `比值 首次 ${ratio(coldSeq, coldCh)}、再次 ${ratio(warmSeq, warmCh)}（目标 ≤ 1.5）`,
   );
+  atMost('顺序练习打开 / 章节列表（首次）', Number(ratio(coldSeq, coldCh)), '×', 1.5);
+  atMost('顺序练习打开 / 章节列表（再次）', Number(ratio(warmSeq, warmCh)), '×', 1.5);
 
   // input to paint, on a sequential session of 1310 positions
   await openHome(page, url);
@@ -130,6 +135,9 @@ async function run(url: string): Promise<void> {
     `输入到绘制（Event Timing，CPU 4× 减速，${RUNS} 次中位数，低于 16 ms 记作 16）：点选答案 ${ms(median(answers))}；` +
       `打开 ${cells} 格答题卡 ${ms(median(sheets))}（首次、网格未预建 ${ms(sheetFirst)}）；目标 ≤ 100 ms`,
   );
+  atMost('练习：点选答案，输入到绘制', median(answers), 'ms', 100);
+  atMost(`练习：打开 ${cells} 格答题卡，输入到绘制`, median(sheets), 'ms', 100);
+  atMost('练习：首次打开答题卡，输入到绘制', sheetFirst, 'ms', 100);
   await browser.close();
 }
 

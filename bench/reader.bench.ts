@@ -22,6 +22,7 @@ import {
   startService,
   timeOpen,
 } from './browser.ts';
+import { atMost } from './report.ts';
 
 const RUNS = 7;
 
@@ -108,6 +109,8 @@ async function main(): Promise<void> {
         `章节列表（基线）首次 ${ms(median(coldCh))}、再次 ${ms(median(warmCh))}；` +
         `比值 首次 ${ratio(cold, coldCh)}、再次 ${ratio(warm, warmCh)}（目标 ≤ 1.5）`,
     );
+    atMost('阅读页打开 / 章节列表（首次）', Number(ratio(cold, coldCh)), '×', 1.5);
+    atMost('阅读页打开 / 章节列表（再次）', Number(ratio(warm, warmCh)), '×', 1.5);
     await browser.close();
   } finally {
     child.kill('SIGTERM');

@@ -23,6 +23,7 @@ import {
   startService,
   timeOpen,
 } from './browser.ts';
+import { atMost } from './report.ts';
 
 const RUNS = 5;
 const LETTERS = ['z', 's', 'h', 'c', 'x'];
@@ -74,6 +75,8 @@ async function run(url: string): Promise<void> {
       `章节列表（基线）首次 ${ms(median(coldCh))}、再次 ${ms(median(warmCh))}；` +
       `比值 首次 ${ratio(coldPick, coldCh)}、再次 ${ratio(warmPick, warmCh)}（目标 ≤ 1.5）`,
   );
+  atMost('城市选择打开 / 章节列表（首次）', Number(ratio(coldPick, coldCh)), '×', 1.5);
+  atMost('城市选择打开 / 章节列表（再次）', Number(ratio(warmPick, warmCh)), '×', 1.5);
 
   // one typed letter: the table filtered and the list painted again
   await tab('驾校').tap();
@@ -88,6 +91,7 @@ async function run(url: string): Promise<void> {
   console.log(
     `输入到绘制（Event Timing，CPU 4× 减速，${LETTERS.length} 个字母中位数，低于 16 ms 记作 16）：搜索框输入一个字母 ${ms(median(typed))}（目标 ≤ 100 ms）`,
   );
+  atMost('城市选择：输入一个字母，输入到绘制', median(typed), 'ms', 100);
   await browser.close();
 }
 

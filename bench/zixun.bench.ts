@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { atLeast, shown } from './report.ts';
 
 const HOST = '127.0.0.1';
 const here = fileURLToPath(import.meta.url);
@@ -156,6 +157,9 @@ async function main(): Promise<void> {
     }
     const [, p1] = rows[1]!;
     const [, deep] = rows[2]!;
+    atLeast('getzixun 第 1 页：与 hello-world 之比', p1.rps / floor.rps, '×', 0.3);
+    atLeast(`getzixun 第 ${DEEP_PAGE} 页 / 第 1 页`, deep.rps / p1.rps, '×', 0.8);
+    for (const [label, r] of rows.slice(3)) shown(`${label}：与 hello-world 之比`, r.rps / floor.rps, '×');
     console.log(
       `\n与 hello-world 之比：第 1 页 ${(p1.rps / floor.rps).toFixed(2)}（目标 ≥ 0.3）；第 ${DEEP_PAGE} 页与第 1 页速率之比 ${(deep.rps / p1.rps).toFixed(2)}（目标约 1）；` +
         `与服务最简单的操作 tuijianlunbo 之比 ${(p1.rps / lunbo.rps).toFixed(2)}（它与 hello-world 之比 ${(lunbo.rps / floor.rps).toFixed(2)}）`,
