@@ -3,7 +3,8 @@
  * the service on a free port, the system Chromium, and the page-side timers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,8 +48,44 @@ function fixtureTables(dir: string): Plugin {
   };
 }
 
-/** The app built over the fixture bank into `tmp`/dist, its pictures included; returns that directory. */
+/** What the fixture build is made from: the app, the bank tools and data, the lock file. */
+function sourcesDigest(): string {
+  const h = createHash('sha256');
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const file = path.join(dir, name);
+      if (name === 'node_modules' || name === 'dist' || name === 'generated') continue;
+      if (statSync(file).isDirectory()) walk(file);
+      else h.update(path.relative(root, file)).update(readFileSync(file));
+    }
+  };
+  for (const d of ['app', 'tools', 'data']) walk(path.join(root, d));
+  h.update(readFileSync(path.join(root, 'package-lock.json')));
+  return h.digest('hex').slice(0, 12);
+}
+
+/**
+ * The app built over the fixture bank into `tmp` (`generated/`, `dist/`), its pictures included; returns the dist
+ * directory. One build serves every browser benchmark of a run: it is kept under var/bench/ by the digest of its
+ * sources and copied.
+ */
 export async function buildFixtureApp(tmp: string): Promise<string> {
+  const kept = path.join(root, 'var', 'bench', `app-${sourcesDigest()}`);
+  if (!existsSync(kept)) {
+    const part = `${kept}.part-${process.pid}`;
+    rmSync(part, { recursive: true, force: true });
+    mkdirSync(part, { recursive: true });
+    await buildFixtureAppIn(part);
+    for (const old of readdirSync(path.dirname(kept)))
+      if (old.startsWith('app-') && !old.includes('.part-'))
+        rmSync(path.join(path.dirname(kept), old), { recursive: true, force: true });
+    renameSync(part, kept);
+  } else console.log('样例题库：沿用本次源码已构建的应用（var/bench/）');
+  for (const d of ['generated', 'dist']) cpSync(path.join(kept, d), path.join(tmp, d), { recursive: true });
+  return path.join(tmp, 'dist');
+}
+
+async function buildFixtureAppIn(tmp: string): Promise<string> {
   const fx = writeFixtureBank(path.join(tmp, 'fixture'));
   const gen = path.join(tmp, 'generated');
   const code = compileMain(['--src', fx.srcDir, '--media', fx.mediaDir, '--out', gen, '--quiet']);

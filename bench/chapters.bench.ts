@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { PAGE_HELPERS, back, buildFixtureApp, launchOptions, median, ms, openHome, ratio, startService, timeOpen } from './browser.ts';
 import { atMost, shown } from './report.ts';
 
-const RUNS = 7;
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
 const LIST = '[data-window^="kemulist"]';
 const DONE = '[data-window^="kemulist"][data-ready="1"] .chooser-progress';
 

@@ -29,7 +29,7 @@ import {
 } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = 5;
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
 const RECORDS = 200;
 
 /** 200 exams of subject one in the stored forms, oldest first. */

@@ -27,7 +27,7 @@ import {
 } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = 5;
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
 const SEQ = 'kemu_show_global?lxtype=21';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -24,7 +24,7 @@ import {
 } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = 7;
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
 
 /** About 20 KB of article markup of the kind the service sends. */
 function article(): string {

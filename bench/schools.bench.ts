@@ -25,7 +25,7 @@ import {
 } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = 5;
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
 const LETTERS = ['z', 's', 'h', 'c', 'x'];
 
 async function run(url: string): Promise<void> {
