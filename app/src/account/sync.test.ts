@@ -137,6 +137,30 @@ describe('syncing through the account', () => {
     ]).toEqual(['', '1001', '200']);
   });
 
+  test('a question taken out of the wrong-question book on one phone does not come back from the other', async () => {
+    const acc = account();
+    const a = phone(acc);
+    add_storage_array('wrong11', '1001');
+    add_storage_array('wrong11', '1002');
+    await syncProgress();
+    const b = phone(acc);
+    await syncProgress();
+    remove_storage_array('wrong11', '1001');
+    resetSyncClock();
+    await syncProgress();
+    expect(b.store.getItem('wrong11')).toBe('1002');
+    a.install();
+    resetSyncClock();
+    await syncProgress();
+    expect(a.store.getItem('wrong11')).toBe('1002');
+    // the account has it without the question, and a further sync on the second phone keeps it so
+    expect((acc.held.doc as { keys: Record<string, string> }).keys.wrong11).toBe('1002');
+    b.install();
+    resetSyncClock();
+    await syncProgress();
+    expect(b.store.getItem('wrong11')).toBe('1002');
+  });
+
   test.each<[string, (f: FakePlatform) => void, string]>([
     ['no connection', (f) => f.httpAnswers.set('getprogress', new Error('Failed to fetch')), 'offline'],
     [

@@ -10,7 +10,7 @@
  */
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { keys } from '@/shell/keys';
+import { chengjiKey, keys, LEARNING_KEYS } from '@/shell/keys';
 import { readText } from '@/shell/store';
 import { ajaxBody } from '@/shell/remote';
 import {
@@ -70,6 +70,40 @@ export function resetSyncClock(): void {
 
 const LATER = /后再试/;
 
+/** the lists and exam records a removal can be told apart in (status records, scores and settings merge by time) */
+const BASE_KEYS = LEARNING_KEYS.filter(
+  (k) => /^(right|wrong|shoucang|kaoshijilu)\d+$/.test(k) && k !== chengjiKey(1) && k !== chengjiKey(2),
+);
+
+/** What this phone and the account last agreed on, for this account; undefined before the first sync. */
+function readBase(phone: string): Record<string, string> | undefined {
+  try {
+    const v: unknown = JSON.parse(readText(keys.progress_base) || 'null');
+    if (typeof v !== 'object' || v === null) return undefined;
+    const { phone: owner, keys: held } = v as { phone?: unknown; keys?: unknown };
+    if (owner !== phone || typeof held !== 'object' || held === null) return undefined;
+    const out: Record<string, string> = {};
+    for (const k of BASE_KEYS) {
+      const text = (held as Record<string, unknown>)[k];
+      if (typeof text === 'string') out[k] = text;
+    }
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The store now holds what the account holds: the next sync compares with this. */
+function writeBase(phone: string): void {
+  const { store } = platform();
+  const now = localSide().keys;
+  const held: Record<string, string> = {};
+  for (const k of BASE_KEYS) if (now[k] !== undefined) held[k] = now[k];
+  // without room for it, no base at all: a later sync then only adds, which loses nothing
+  if (!store.setItem(keys.progress_base, JSON.stringify({ phone, keys: held })))
+    store.removeItem(keys.progress_base);
+}
+
 async function once(phone: string, token: string): Promise<SyncOutcome> {
   if (!(await loadBank())) return 'failed';
   const got = await request('getprogress', { phone, token });
@@ -78,18 +112,22 @@ async function once(phone: string, token: string): Promise<SyncOutcome> {
   let rev = typeof got.answer.rev === 'number' ? got.answer.rev : 0;
   let theirs: unknown = got.answer.progress;
   let changedHere = false;
+  const base = readBase(phone);
   for (let round = 0; round < ROUNDS; round += 1) {
     if (theirs !== null && theirs !== undefined) {
       const read = readDoc(theirs);
       if ('problem' in read) return read.problem === 'version' ? 'newer' : 'failed';
-      const merged = mergeProgress(localSide(), read.side, bankOwner);
+      const merged = mergeProgress(localSide(), read.side, bankOwner, base);
       if (changesSomething(merged) || merged.changed !== localSide().changed) {
         if (!applyMerge(merged)) return 'full';
         changedHere = changedHere || changesSomething(merged);
       }
       // nothing here that the account lacks: no save needed
-      const back = mergeProgress(read.side, localSide(), bankOwner);
-      if (!changesSomething(back) && read.side.changed >= localSide().changed) break;
+      const back = mergeProgress(read.side, localSide(), bankOwner, base);
+      if (!changesSomething(back) && read.side.changed >= localSide().changed) {
+        writeBase(phone);
+        break;
+      }
     }
     const doc = makeDoc(localSide(), shippedBankVersion(), platform().clock.now());
     const saved = await request(
@@ -101,7 +139,10 @@ async function once(phone: string, token: string): Promise<SyncOutcome> {
       if (changedHere) refreshHome();
       return 'offline';
     }
-    if (saved.answer.status) break;
+    if (saved.answer.status) {
+      writeBase(phone);
+      break;
+    }
     if (saved.answer.stale !== true) {
       if (changedHere) refreshHome();
       return saved.answer.msg && /登录已失效/.test(saved.answer.msg) ? 'refused' : 'failed';

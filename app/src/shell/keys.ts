@@ -70,6 +70,11 @@ export const keys = {
    * first start and whenever the version changed, so that "题库已更新" is said once per new version
    */
   tiku_banben: 'tiku_banben',
+  /**
+   * JSON { phone, keys }: the id lists and exam records as the account's copy held them at the last sync,
+   * so that what one phone removed since is removed on the other too
+   */
+  progress_base: 'progress_base',
 } as const;
 
 /** wrong-question book of one chapter: "wrong" + catid + sortid */
@@ -106,7 +111,7 @@ export const moniKeys = (catid: number) => [`moni_r${catid}`, `moni_w${catid}`, 
 
 /**
  * The learner's progress, as a backup file and the account's copy carry it: the right and wrong lists, the
- * status records, favourites, exam records, settings and profile. Never the login, the session in progress,
+ * status records, favourites, exam records, memory cards, settings and profile. Never the login, the session in progress,
  * the place or cached service data.
  */
 export const LEARNING_KEYS: readonly string[] = [
@@ -118,8 +123,11 @@ export const LEARNING_KEYS: readonly string[] = [
   chengjiKey(2),
   kaoshijiluKey(1),
   kaoshijiluKey(2),
+  cardsKey(1),
+  cardsKey(2),
   keys.autoremove,
   keys.ksautoremove,
+  keys.zhangwo_autoremove,
   keys.nickname,
   keys.touxiang,
 ];

@@ -13,6 +13,7 @@ import {
 } from './progress';
 import { delItemFun, setItemFun } from './store';
 import { add_storage_array } from './lists';
+import { decodeCards, encodeCards, type MemoryCard } from './cards';
 
 let fake: FakePlatform;
 beforeAll(async () => {
@@ -180,6 +181,84 @@ describe('merging', () => {
       bankOwner,
     );
     expect(twice.summary.exams).toBe(1);
+  });
+});
+
+describe('merging against what both sides last agreed on', () => {
+  const E1 = '|2026.3.2 9:00:00,90,20分1秒';
+  test.each([
+    [
+      'an id removed here since stays removed',
+      { wrong11: '1002' },
+      { wrong11: '1001,1002' },
+      { wrong11: '1001,1002' },
+      {},
+    ],
+    [
+      'an id and a favourite removed there are removed here',
+      { wrong11: '1001,1002', shoucang1: '1003' },
+      { wrong11: '1002' },
+      { wrong11: '1001,1002', shoucang1: '1003' },
+      { wrong11: '1002', shoucang1: '' },
+    ],
+    [
+      'a wrong answer moved to right there moves here',
+      { wrong11: '1001' },
+      { right11: '1001' },
+      { wrong11: '1001' },
+      { wrong11: '', right11: '1001' },
+    ],
+    [
+      'ids added on either side since are kept',
+      { wrong11: '1001,1003' },
+      { wrong11: '1001,1004' },
+      { wrong11: '1001' },
+      { wrong11: '1001,1003,1004' },
+    ],
+    [
+      'exam records cleared there are cleared here',
+      { kaoshijilu1: E1, chengjiarray1: '90' },
+      {},
+      { kaoshijilu1: E1 },
+      { kaoshijilu1: '', chengjiarray1: '' },
+    ],
+  ] as const)('%s', (_name, mine, theirs, base, writes) => {
+    // the same times on both sides: only the base decides
+    expect(
+      mergeProgress(side({ ...mine }, OLD), side({ ...theirs }, OLD), bankOwner, { ...base }).writes,
+    ).toEqual(writes);
+  });
+
+  test('memory cards: per question, the card reviewed later', () => {
+    const card = (id: string, lastReview: number | undefined, reps: number): MemoryCard => ({
+      id,
+      due: Date.UTC(2026, 5, 1),
+      stability: 1,
+      difficulty: 5,
+      state: 2,
+      reps,
+      lapses: 0,
+      lastReview,
+      lastWrongDay: undefined,
+      rightDays: 1,
+      lastRightDay: undefined,
+    });
+    const mine = encodeCards([card('1001', Date.UTC(2026, 2, 1), 1), card('1002', Date.UTC(2026, 2, 5), 4)]);
+    const theirs = encodeCards([
+      card('1001', Date.UTC(2026, 2, 3), 2),
+      card('1002', Date.UTC(2026, 2, 4), 3),
+      card('1003', Date.UTC(2026, 2, 2), 1),
+      card('5001', Date.UTC(2026, 2, 2), 1),
+    ]);
+    // the older side's cards still count where they were reviewed later
+    const r = mergeProgress(side({ cards1: mine }, NEW), side({ cards1: theirs }, OLD), bankOwner);
+    const got = decodeCards(r.writes.cards1 ?? null);
+    expect([...got.values()].map((c) => [c.id, c.reps])).toEqual([
+      ['1001', 2],
+      ['1002', 4],
+      ['1003', 1],
+    ]);
+    expect(r.summary.skipped).toBe(1);
   });
 });
 

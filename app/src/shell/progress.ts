@@ -8,6 +8,7 @@
  */
 import { platform } from '@/platform';
 import {
+  cardsKey,
   CHAPTERS,
   LEARNING_KEYS,
   chengjiKey,
@@ -19,6 +20,7 @@ import {
 } from './keys';
 import type { Catid } from './keys';
 import { splitIds } from './store';
+import { decodeCards, encodeCards } from './cards';
 import { categoryOf, chapterOf, isKnown, loadCategory } from '@/bank';
 import { BANK_VERSION } from '@/bank/version';
 import { version as appVersion } from '../../../package.json';
@@ -231,8 +233,17 @@ const entryText = (e: ExamEntry) => `|${e.time},${e.score},${e.usetime}`;
 /**
  * Merges `theirs` into `mine`. Nothing of `mine` is removed, except an id that `theirs` answered
  * otherwise later, which moves to the other list; ids the bank does not hold are skipped.
+ *
+ * With `base`, the lists and exam records both sides last agreed on (the account's copy at the last sync), an
+ * id or record that one side has removed since is removed from the result too: a question taken out of the
+ * wrong-question book, or a favourite dropped, on one phone does not come back from the other.
  */
-export function mergeProgress(mine: Side, theirs: Side, owner: Owner): MergeResult {
+export function mergeProgress(
+  mine: Side,
+  theirs: Side,
+  owner: Owner,
+  base?: Record<string, string>,
+): MergeResult {
   const writes: Record<string, string | null> = {};
   const summary: MergeSummary = {
     wrong: 0,
@@ -251,6 +262,19 @@ export function mergeProgress(mine: Side, theirs: Side, owner: Owner): MergeResu
     if (next === null ? before !== undefined : before !== next && !(before === undefined && next === ''))
       writes[key] = next;
   };
+  /** what `base` held under the key that one side no longer holds */
+  const removed = (
+    key: string,
+    present: (text: string | undefined) => Set<string>,
+    items: (text: string | undefined) => string[],
+  ) => {
+    if (!base) return new Set<string>();
+    const a = present(mine.keys[key]);
+    const b = present(theirs.keys[key]);
+    return new Set(items(base[key]).filter((x) => !a.has(x) || !b.has(x)));
+  };
+  const idSet = (text: string | undefined) => new Set(splitIds(text));
+  const removedIds = (key: string) => removed(key, idSet, splitIds);
   const held = (ids: string[], fits: (o: { catid: Catid; sortid: number }) => boolean) =>
     ids.filter((id) => {
       const o = owner(id);
@@ -287,10 +311,14 @@ export function mergeProgress(mine: Side, theirs: Side, owner: Owner): MergeResu
       const myW = splitIds(mine.keys[wk]);
       const theirR = held(splitIds(theirs.keys[rk]), fits);
       const theirW = held(splitIds(theirs.keys[wk]), fits);
-      let right = union(myR, theirR);
-      let wrong = union(myW, theirW);
-      summary.right += right.length - myR.length;
-      summary.wrong += wrong.length - myW.length;
+      const goneR = removedIds(rk);
+      const goneW = removedIds(wk);
+      let right = union(myR, theirR).filter((id) => !goneR.has(id));
+      let wrong = union(myW, theirW).filter((id) => !goneW.has(id));
+      const hadR = new Set(myR);
+      const hadW = new Set(myW);
+      summary.right += right.filter((id) => !hadR.has(id)).length;
+      summary.wrong += wrong.filter((id) => !hadW.has(id)).length;
       const inWrong = new Set(wrong);
       const both = right.filter((id) => inWrong.has(id));
       if (both.length) {
@@ -337,25 +365,30 @@ export function mergeProgress(mine: Side, theirs: Side, owner: Owner): MergeResu
   for (const catid of [1, 2] as const) {
     const key = shoucangKey(catid);
     const mineIds = splitIds(mine.keys[key]);
+    const goneFav = removedIds(key);
     const merged = union(
       mineIds,
       held(splitIds(theirs.keys[key]), (o) => o.catid === catid),
-    );
-    summary.favourites += merged.length - mineIds.length;
+    ).filter((id) => !goneFav.has(id));
+    const hadFav = new Set(mineIds);
+    summary.favourites += merged.filter((id) => !hadFav.has(id)).length;
     put(key, merged.join(','));
 
-    const mineExams = parseExams(mine.keys[kaoshijiluKey(catid)]).entries;
+    const examTexts = (text: string | undefined) => parseExams(text).entries.map(entryText);
+    const goneExams = removed(kaoshijiluKey(catid), (t) => new Set(examTexts(t)), examTexts);
+    const allMine = parseExams(mine.keys[kaoshijiluKey(catid)]).entries;
+    const mineExams = allMine.filter((e) => !goneExams.has(entryText(e)));
     const theirExams = parseExams(theirs.keys[kaoshijiluKey(catid)]);
     summary.skipped += theirExams.bad;
     // the same exam gives the same record on every phone; its time alone is 12-hour text and may repeat
     const seen = new Set(mineExams.map(entryText));
     const added = theirExams.entries.filter((e) => {
       const t = entryText(e);
-      if (seen.has(t)) return false;
+      if (seen.has(t) || goneExams.has(t)) return false;
       seen.add(t);
       return true;
     });
-    if (added.length) {
+    if (added.length || mineExams.length < allMine.length) {
       summary.exams += added.length;
       // oldest first by day; within a day this phone's records come first (Array.sort is stable)
       const all = [...mineExams, ...added].sort((a, b) => dayOf(a) - dayOf(b));
@@ -364,9 +397,28 @@ export function mergeProgress(mine: Side, theirs: Side, owner: Owner): MergeResu
     }
   }
 
+  // memory cards: per question, the card reviewed later (each card carries its own time)
+  for (const catid of [1, 2] as const) {
+    const key = cardsKey(catid);
+    if (theirs.keys[key] === undefined) continue;
+    const cards = decodeCards(mine.keys[key] ?? null);
+    let taken = 0;
+    for (const card of decodeCards(theirs.keys[key] ?? null).values()) {
+      if (owner(card.id)?.catid !== catid) {
+        summary.skipped += 1;
+        continue;
+      }
+      const here = cards.get(card.id);
+      if (here && (here.lastReview ?? -Infinity) >= (card.lastReview ?? -Infinity)) continue;
+      cards.set(card.id, card);
+      taken += 1;
+    }
+    if (taken) put(key, encodeCards(cards.values()));
+  }
+
   // settings: the newer side's, where "absent" is a value (switched off)
   if (theirsNewer) {
-    for (const k of [keys.autoremove, keys.ksautoremove]) {
+    for (const k of [keys.autoremove, keys.ksautoremove, keys.zhangwo_autoremove]) {
       const v = theirs.keys[k] === '1' ? '1' : null;
       if ((mine.keys[k] === '1' ? '1' : null) !== v) {
         put(k, v);
