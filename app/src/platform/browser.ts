@@ -419,8 +419,8 @@ export const browserDocuments: Documents = {
     a.style.display = 'none';
     document.body.appendChild(a);
     a.click();
-    a.remove();
-    // the download has taken the data by the next turn; a minute leaves room for slow phones
+    // the link and its data stay a while: a busy phone starts the download (and reads its name) later
+    setTimeout(() => a.remove(), 1000);
     setTimeout(() => URL.revokeObjectURL(url), 60000);
   },
   pick(accept) {
