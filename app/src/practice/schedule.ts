@@ -12,7 +12,7 @@ import { categoryOf, chapterOf } from '@/bank';
 import { keys, wrongKey } from '@/shell/keys';
 import { readText } from '@/shell/store';
 import { remove_storage_array } from '@/shell/lists';
-import { dayNumber, isMastered, readCard, toHundredth, toMinute, writeCard, type CardState, type MemoryCard } from '@/shell/cards';
+import { dayNumber, isMastered, toHundredth, toMinute, updateCard, type CardState, type MemoryCard } from '@/shell/cards';
 
 export const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }));
 
@@ -94,8 +94,7 @@ export function autoRemoveMastered(): boolean {
 export function rememberAnswer(id: string, right: boolean, now: number = platform().clock.now()): MemoryCard | undefined {
   const catid = categoryOf(id);
   if (catid === undefined) return undefined;
-  const card = review(readCard(catid, id), id, right, now);
-  writeCard(catid, card);
+  const card = updateCard(catid, id, (before) => review(before, id, right, now));
   if (right && isMastered(card) && autoRemoveMastered()) {
     const chapter = chapterOf(id);
     if (chapter !== undefined) remove_storage_array(wrongKey(catid, chapter), id);
@@ -107,6 +106,5 @@ export function rememberAnswer(id: string, right: boolean, now: number = platfor
 export function rememberWrongByHand(id: string, now: number = platform().clock.now()): void {
   const catid = categoryOf(id);
   if (catid === undefined) return;
-  const card = readCard(catid, id) ?? newCard(id, now);
-  writeCard(catid, { ...card, lastWrongDay: dayNumber(now), rightDays: 0, lastRightDay: undefined });
+  updateCard(catid, id, (card) => ({ ...(card ?? newCard(id, now)), lastWrongDay: dayNumber(now), rightDays: 0, lastRightDay: undefined }));
 }

@@ -148,6 +148,15 @@ describe('what is due', () => {
     expect(dueQueue(text, T, known, 2).map((c) => c.id)).toEqual(['1002', '1004']);
   });
 
+  test('a due record damaged past its due field is no card: the queue and the count skip it', () => {
+    const broken = encodeCard(at('1003', T - 5 * DAY)).replace(/,2,4,1,/, ',9,4,1,');
+    const damaged = `${text};${broken}`;
+    expect(dueQueue(damaged, T, known, 2).map((c) => c.id)).toEqual(['1002', '1004']);
+    fake.store.setItem('cards1', damaged);
+    expect(dueSummary(1, T, known).due).toBe(4);
+    expect(reviewQueue(1, T, known, 1)).toEqual(['1002']);
+  });
+
   test('the end of the day is local midnight', () => {
     expect(endOfDay(T)).toBe(Date.parse('2026-03-11T00:00:00+08:00'));
     expect(dayNumber(Date.parse('2026-03-10T23:59:00+08:00'))).toBe(dayNumber(Date.parse('2026-03-10T00:00:00+08:00')));

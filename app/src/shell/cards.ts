@@ -43,9 +43,6 @@ const EPOCH = Date.UTC(2025, 0, 1);
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const EPOCH_DAY = EPOCH / DAY;
-const ID = /^[1-9]\d{0,8}$/;
-/** base-36 whole numbers, maybe negative (a clock before 2025) */
-const NUM = /^-?[0-9a-z]{1,9}$/;
 
 /** The local calendar day of a time, counted from 2025-01-01 (so days compare as the learner's dates). */
 export function dayNumber(ms: number): number {
@@ -68,18 +65,6 @@ export const toHundredth = (x: number) => Math.round(x * 100) / 100;
 const b36 = (n: number) => Math.round(n).toString(36);
 const opt = (n: number | undefined) => (n === undefined ? '' : b36(n));
 
-function num(field: string | undefined): number | undefined {
-  if (field === undefined || !NUM.test(field)) return undefined;
-  const n = parseInt(field, 36);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function optNum(field: string | undefined): number | undefined | null {
-  if (field === '') return undefined;
-  const n = num(field);
-  return n === undefined ? null : n;
-}
-
 export function encodeCard(c: MemoryCard): string {
   const due = Math.round((c.due - EPOCH) / MINUTE);
   const last = c.lastReview === undefined ? undefined : due - Math.round((c.lastReview - EPOCH) / MINUTE);
@@ -98,42 +83,41 @@ export function encodeCard(c: MemoryCard): string {
   ].join(',');
 }
 
+/** A whole record: id, due, due − last review, stability, difficulty, state, reps, lapses, wrong day, right days, right day */
+const RECORD =
+  /^([1-9]\d{0,8}),(-?[0-9a-z]{1,9}),([0-9a-z]{0,9}),([0-9a-z]{1,9}),([0-9a-z]{1,9}),([0-3]),([0-9a-z]{1,9}),([0-9a-z]{1,9}),(-?[0-9a-z]{1,9})?,([0-9a-z]{1,9}),(-?[0-9a-z]{1,9})?$/;
+
+const int36 = (g: string) => parseInt(g, 36);
+const opt36 = (g: string | undefined) => (g === undefined || g === '' ? undefined : parseInt(g, 36));
+
 /** One record, or undefined when it is damaged or of another form. */
 export function decodeCard(record: string): MemoryCard | undefined {
-  const f = record.split(',');
-  if (f.length !== 11) return undefined;
-  const [id, dueF, lastF, sF, dF, stateF, repsF, lapsesF, lwF, rdF, lrF] = f;
-  if (id === undefined || !ID.test(id)) return undefined;
-  const due = num(dueF);
-  const last = optNum(lastF);
-  const s = num(sF);
-  const d = num(dF);
-  const reps = num(repsF);
-  const lapses = num(lapsesF);
-  const lw = optNum(lwF);
-  const rd = num(rdF);
-  const lr = optNum(lrF);
-  const state = Number(stateF);
-  if (due === undefined || last === null || s === undefined || d === undefined) return undefined;
-  if (reps === undefined || lapses === undefined) return undefined;
-  if (lw === null || rd === undefined || lr === null) return undefined;
-  if (!(stateF === '0' || stateF === '1' || stateF === '2' || stateF === '3')) return undefined;
+  const m = RECORD.exec(record);
+  if (m === null) return undefined;
+  const due = int36(m[2]!);
+  const last = opt36(m[3]);
+  const s = int36(m[4]!);
+  const d = int36(m[5]!);
+  const state = Number(m[6]) as CardState;
+  const reps = int36(m[7]!);
+  const lapses = int36(m[8]!);
+  const rd = int36(m[10]!);
   // what the scheduler could never have written
-  if (reps < 0 || lapses < 0 || rd < 0 || lapses > reps) return undefined;
-  if (state !== 0 && (s <= 0 || d < 100 || d > 1000 || last === undefined || last < 0)) return undefined;
+  if (lapses > reps) return undefined;
+  if (state !== 0 && (s <= 0 || d < 100 || d > 1000 || last === undefined)) return undefined;
   const dueMs = EPOCH + due * MINUTE;
   return {
-    id,
+    id: m[1]!,
     due: dueMs,
     stability: s / 100,
     difficulty: d / 100,
-    state: state as CardState,
+    state,
     reps,
     lapses,
     lastReview: last === undefined ? undefined : dueMs - last * MINUTE,
-    lastWrongDay: lw,
+    lastWrongDay: opt36(m[9]),
     rightDays: rd,
-    lastRightDay: lr,
+    lastRightDay: opt36(m[11]),
   };
 }
 
@@ -143,12 +127,14 @@ function records(text: string | null): string[] {
   return text.slice(VERSION.length + 1).split(';');
 }
 
-/** Every card of a packed text that reads as one; a later record of the same id wins. */
+/** Every card of a packed text that reads as one; a later record of the same id wins, even a damaged one. */
 export function decodeCards(text: string | null): Map<string, MemoryCard> {
   const out = new Map<string, MemoryCard>();
   for (const r of records(text)) {
     const c = r === '' ? undefined : decodeCard(r);
     if (c) out.set(c.id, c);
+    // a damaged later record leaves no card for its id, as the due scan reads it
+    else out.delete(r.slice(0, r.indexOf(',')));
   }
   return out;
 }
@@ -185,19 +171,23 @@ export function readCard(catid: number, id: string): MemoryCard | undefined {
 }
 
 /**
- * Writes one card in place (the others are not decoded). A text of another form is replaced by this card
- * alone: it held no card that could be read.
+ * Changes one card in place, reading and writing the category's text once; the other records are not decoded. A
+ * text of another form is replaced by this card alone: it held no card that could be read.
  */
-export function writeCard(catid: number, card: MemoryCard): void {
+export function updateCard(catid: number, id: string, change: (card: MemoryCard | undefined) => MemoryCard): MemoryCard {
   const key = cardsKey(catid);
   const text = getItemFun(key);
+  const ours = text !== null && (text === VERSION || text.startsWith(`${VERSION};`));
+  const span = ours ? locate(text, id) : undefined;
+  const card = change(span && ours ? decodeCard(text.slice(span[0], span[1])) : undefined);
   const record = encodeCard(card);
-  if (text === null || (!text.startsWith(`${VERSION};`) && text !== VERSION)) {
-    setItemFun(key, `${VERSION};${record}`);
-    return;
-  }
-  const span = locate(text, card.id);
-  setItemFun(key, span ? text.slice(0, span[0]) + record + text.slice(span[1]) : `${text};${record}`);
+  if (!ours) setItemFun(key, `${VERSION};${record}`);
+  else setItemFun(key, span ? text.slice(0, span[0]) + record + text.slice(span[1]) : `${text};${record}`);
+  return card;
+}
+
+export function writeCard(catid: number, card: MemoryCard): void {
+  updateCard(catid, card.id, () => card);
 }
 
 /** Answered right on three separate days after the day of its latest wrong answer. */
@@ -210,24 +200,113 @@ export function isMastered(card: MemoryCard | undefined): boolean {
 /** Optional filter: ids the shipped bank holds. A card for any other id is skipped. */
 export type KnownId = (id: string) => boolean;
 
+/** What one pass over a packed text finds: each record's id, due minute and place, and the last record of an id. */
+interface Scan {
+  text: string;
+  ids: number[];
+  /** due, in minutes since 2025 */
+  dues: number[];
+  starts: number[];
+  /** id → index of its last record (a later record of an id wins) */
+  last: Map<number, number>;
+}
+
+/** ids at or above this are no question of any bank (and would not fit the sort key below) */
+const ID_LIMIT = 1e7;
+/** the record's form, field by field (its sense is checked by `decodeCard`) */
+const FORM = /[1-9]\d*,-?[0-9a-z]+,[0-9a-z]*,[0-9a-z]+,[0-9a-z]+,[0-3],[0-9a-z]+,[0-9a-z]+,-?[0-9a-z]*,[0-9a-z]+,-?[0-9a-z]*(?=;|$)/y;
+
+/**
+ * Every record's id and due time in one pass over the characters, without decoding the rest: reading the queue of
+ * 1310 cards must cost a few milliseconds on a slow phone. A record whose id or due does not read is skipped.
+ */
+function scan(text: string | null): Scan {
+  const out: Scan = { text: text ?? '', ids: [], dues: [], starts: [], last: new Map() };
+  if (text === null || !text.startsWith(`${VERSION};`)) return out;
+  const L = text.length;
+  let at = VERSION.length + 1;
+  while (at < L) {
+    let i = at;
+    let id = 0;
+    let ch = text.charCodeAt(i);
+    // no leading zero: ids compare as text
+    if (ch !== 48) {
+      while (ch >= 48 && ch <= 57 && id < ID_LIMIT) {
+        id = id * 10 + ch - 48;
+        ch = text.charCodeAt(++i);
+      }
+    }
+    if (ch === 44 && i > at && id < ID_LIMIT) {
+      ch = text.charCodeAt(++i);
+      const neg = ch === 45;
+      if (neg) ch = text.charCodeAt(++i);
+      const from = i;
+      let due = 0;
+      while ((ch >= 48 && ch <= 57) || (ch >= 97 && ch <= 122)) {
+        due = due * 36 + (ch <= 57 ? ch - 48 : ch - 87);
+        ch = text.charCodeAt(++i);
+      }
+      if (ch === 44 && i > from && i - from <= 9) {
+        out.last.set(id, out.ids.length);
+        out.ids.push(id);
+        out.dues.push(neg ? -due : due);
+        out.starts.push(at);
+      }
+    }
+    const stop = text.indexOf(';', i);
+    at = stop < 0 ? L : stop + 1;
+  }
+  return out;
+}
+
+/** The live records (the last of their id) due before `end`, earliest first, ties by id. */
+function dueIndexes(sc: Scan, end: number): number[] {
+  const endMin = (end - EPOCH) / MINUTE;
+  const keys: number[] = [];
+  for (let k = 0; k < sc.ids.length; k++) {
+    const id = sc.ids[k]!;
+    const due = sc.dues[k]!;
+    if (due < endMin && sc.last.get(id) === k) keys.push(due * ID_LIMIT + id);
+  }
+  const sorted = Float64Array.from(keys).sort();
+  const out: number[] = [];
+  for (const key of sorted) out.push(sc.last.get(((key % ID_LIMIT) + ID_LIMIT) % ID_LIMIT)!);
+  return out;
+}
+
+/** Whether record k has the card form (its sense is checked only by a full decode) and a known id. */
+function countable(sc: Scan, k: number, known?: KnownId): boolean {
+  FORM.lastIndex = sc.starts[k]!;
+  return FORM.test(sc.text) && (!known || known(String(sc.ids[k])));
+}
+
+function recordAt(sc: Scan, k: number): string {
+  const start = sc.starts[k]!;
+  const stop = sc.text.indexOf(';', start);
+  return sc.text.slice(start, stop < 0 ? sc.text.length : stop);
+}
+
 /**
  * The cards due before the end of the learner's day, most overdue first (ties in id order); at most `limit`.
+ * Only the records taken are decoded.
  */
 export function dueQueue(text: string | null, now: number, known?: KnownId, limit = Infinity): MemoryCard[] {
-  const end = endOfDay(now);
-  const due: MemoryCard[] = [];
-  for (const c of decodeCards(text).values()) {
-    if (c.due < end && (!known || known(c.id))) due.push(c);
+  const sc = scan(text);
+  const out: MemoryCard[] = [];
+  for (const k of dueIndexes(sc, endOfDay(now))) {
+    if (out.length >= limit) break;
+    if (known && !known(String(sc.ids[k]))) continue;
+    const c = decodeCard(recordAt(sc, k));
+    if (c) out.push(c);
   }
-  due.sort((a, b) => a.due - b.due || Number(a.id) - Number(b.id));
-  return limit < due.length ? due.slice(0, limit) : due;
+  return out;
 }
 
 /**
  * Questions of the category's wrong book that have no card (put there before cards were kept): they have never
  * been scheduled, so they are due now, before every card. In book order, each once.
  */
-export function uncardedWrong(catid: number, cards: Map<string, MemoryCard>, known?: KnownId): string[] {
+export function uncardedWrong(catid: number, cards: { has(id: string): boolean }, known?: KnownId): string[] {
   const cat = toCatid(catid);
   if (cat === undefined) return [];
   const out = new Set<string>();
@@ -241,10 +320,15 @@ export function uncardedWrong(catid: number, cards: Map<string, MemoryCard>, kno
 
 /** The ids of a 今日复习 session: uncarded wrong-book questions, then the due cards most overdue first; at most `limit`. */
 export function reviewQueue(catid: number, now: number, known?: KnownId, limit = Infinity): string[] {
-  const text = getItemFun(cardsKey(catid));
-  const ids = uncardedWrong(catid, decodeCards(text), known);
-  for (const c of dueQueue(text, now, known)) ids.push(c.id);
-  return limit < ids.length ? ids.slice(0, limit) : ids;
+  const sc = scan(getItemFun(cardsKey(catid)));
+  const ids = uncardedWrong(catid, hasRecord(sc), known);
+  for (const k of dueIndexes(sc, endOfDay(now))) {
+    if (ids.length >= limit) break;
+    if (known && !known(String(sc.ids[k]))) continue;
+    const c = decodeCard(recordAt(sc, k));
+    if (c) ids.push(c.id);
+  }
+  return ids;
 }
 
 export interface DueSummary {
@@ -259,18 +343,27 @@ export interface DueSummary {
 /** What the 今日复习 entry shows: how many are due today, else when the next one is. */
 export function dueSummary(catid: number, now: number, known?: KnownId): DueSummary {
   const end = endOfDay(now);
-  const cards = decodeCards(getItemFun(cardsKey(catid)));
-  const uncarded = uncardedWrong(catid, cards, known).length;
-  let due = uncarded;
+  const sc = scan(getItemFun(cardsKey(catid)));
+  const uncarded = uncardedWrong(catid, hasRecord(sc), known).length;
+  // records of the card form count; the one named as next is decoded whole
+  const all = dueIndexes(sc, Infinity).filter((k) => countable(sc, k, known));
+  const endMin = (end - EPOCH) / MINUTE;
+  const due = all.filter((k) => sc.dues[k]! < endMin).length + uncarded;
   let next: number | undefined;
-  let n = 0;
-  for (const c of cards.values()) {
-    if (known && !known(c.id)) continue;
-    n += 1;
-    if (c.due < end) due += 1;
-    else if (next === undefined || c.due < next) next = c.due;
+  if (due === 0) {
+    for (const k of all) {
+      const c = decodeCard(recordAt(sc, k));
+      if (c) {
+        next = c.due;
+        break;
+      }
+    }
   }
-  return { due, next: due ? undefined : next, cards: n + uncarded };
+  return { due, next, cards: all.length + uncarded };
+}
+
+function hasRecord(sc: Scan): { has(id: string): boolean } {
+  return { has: (id) => sc.last.has(Number(id)) && /^[1-9]\d*$/.test(id) };
 }
 
 export const REVIEW_TEXT = {
