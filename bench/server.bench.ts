@@ -2,7 +2,7 @@
 // leaderboard's writes on SQLite, beside a bare hello-world route served by the same process, which runs on
 // one core. The data: 20,000 schools in 340 cities (the picker's records) with 200,000 comments, 1,000,000
 // articles in 20 columns, 10,000,000 leaderboard entries. Generating it takes minutes, so it is kept under
-// var/bench/ and used again while the migrations and the generator stay the same.
+// var/bench/ and used again while the generator stays the same.
 // Each reading operation is asked in two ways: one request again and again (its answer kept), and requests
 // spread over schools, cities, orders, pages and articles as many learners would send them.
 // Settings (env): BENCH_SECONDS per max-rate run (5), BENCH_RUNS max-rate runs, median taken (3),
@@ -67,10 +67,12 @@ function areas(): Area[] {
     .map((r) => ({ province: r.ParentAreaID, city: r.AreaID }));
 }
 
-/** The kept database's name: what made it (migrations, generator, sizes). */
+/**
+ * The kept database's name: what made it (generator, sizes). Later migrations are run on it by the service when
+ * it opens the file, as on any database in use.
+ */
 function dataFile(): string {
   const h = createHash('sha256')
-    .update(fs.readFileSync(path.join(root, 'server/src/db/migrations.ts')))
     .update(JSON.stringify([GENERATOR, SCHOOLS, COMMENTS, ARTICLES, ENTRIES, CITIES]))
     .digest('hex')
     .slice(0, 12);

@@ -42,7 +42,7 @@ rmSync(dir, { recursive: true, force: true });
 const width = (s) => [...s].reduce((n, c) => n + (/[\u1100-\uffe0]/.test(c) ? 2 : 1), 0);
 const pad = (s, n) => s + ' '.repeat(Math.max(0, n - width(s)));
 const num = (v, unit) => {
-  const digits = unit === '×' ? 2 : Math.abs(v) >= 100 || Number.isInteger(v) ? 0 : 1;
+  const digits = unit === '×' ? 2 : Math.abs(v) >= 100 || Number.isInteger(v) ? 0 : Math.abs(v) >= 1 ? 1 : 4;
   return `${v.toFixed(digits)}${unit && unit !== '×' ? ` ${unit}` : unit === '×' ? '×' : ''}`;
 };
 const rows = figures.map((f) => [
