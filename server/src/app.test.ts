@@ -399,7 +399,8 @@ test('an enrollment sent by GET leaves no name, message, address or full number 
       address: '杭州市西湖区文三路478号',
     });
     expect(r.body).toMatchObject({ status: true });
-    const text = lines.join('\n');
+    // the log's own times and durations are digits too: only what the request carried counts
+    const text = lines.join('\n').replace(/"(time|responseTime|pid)":[\d.]+/g, '');
     expect(text).toContain('type=tijiaobaoming');
     for (const secret of ['小明', '周末', '晚上', '文三路', '478', '13912345678', encodeURIComponent('小明')])
       expect(text).not.toContain(secret);

@@ -171,7 +171,11 @@ function carriesProgress(req: FastifyRequest): boolean {
 }
 
 /** The body as it streams in, refused once it passes `limit` bytes (the same refusal as Fastify's own). */
-function capped(payload: NodeJS.ReadableStream, limit: number, declared: string | undefined): NodeJS.ReadableStream {
+function capped(
+  payload: NodeJS.ReadableStream,
+  limit: number,
+  declared: string | undefined,
+): NodeJS.ReadableStream {
   if (declared !== undefined && Number(declared) > limit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
   let seen = 0;
   return payload.pipe(
@@ -363,7 +367,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // one operation takes a larger body; every other keeps the small limit while its body streams in
     bodyLimit: PROGRESS_BODY_MAX,
     preParsing: async (req, _reply, payload) =>
-      carriesProgress(req) || req.isMultipart() ? payload : capped(payload, BODY_MAX, req.headers['content-length']),
+      carriesProgress(req) || req.isMultipart()
+        ? payload
+        : capped(payload, BODY_MAX, req.headers['content-length']),
     handler: async (req: FastifyRequest, reply) => {
       reply.headers(API_HEADERS);
       const query = (req.query ?? {}) as Record<string, unknown>;
@@ -387,14 +393,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       }
       if (op.def.postOnly && foreignBrowser(req)) return fail(reply, 403, '不接受来自其他网站的请求');
 
-      if (op.limiter) {
-        const r = await op.limiter(req);
-        if (!r.isAllowed && r.isExceeded) {
-          reply.header('retry-after', String(r.ttlInSeconds));
-          return fail(reply, 429, `请求太频繁，请 ${waitText(r.ttlInSeconds)}后再试`);
-        }
-      }
-
+      // An upload's parts are read before any wait on the database: once the route takes its body through
+      // a parsing hook, a multipart stream left unread across a slow round trip loses its fields.
       let file: UploadedFile | undefined;
       if (isUpload) {
         try {
@@ -413,6 +413,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           // A body cut short, a boundary that never comes, broken part headers: the sender's fault, not ours.
           const known = bodyRefusal(e as Error & { code?: string });
           return known ? fail(reply, known[0], known[1]) : fail(reply, 400, BAD_MULTIPART);
+        }
+      }
+
+      if (op.limiter) {
+        const r = await op.limiter(req);
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(r.ttlInSeconds));
+          return fail(reply, 429, `请求太频繁，请 ${waitText(r.ttlInSeconds)}后再试`);
         }
       }
 
