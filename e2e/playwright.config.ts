@@ -32,6 +32,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: chromiumArgs(),
+      // Chromium names downloads through the process locale: one the system lacks (npm test asks for zh_CN.UTF-8)
+      // turns a Chinese file name into "download"; the page's own language stays zh-CN through `locale`
+      env: { ...process.env, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' },
     },
   },
   webServer: {
