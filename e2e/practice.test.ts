@@ -118,7 +118,7 @@ test('auto-advance: on, a right answer moves on and a wrong one stays; off, noth
   await sc.locator('.ks-gear').click();
   await expect(sc.locator('.ks-set')).toContainText('答对后自动跳转下一题');
   await expect(sc.locator('.ks-size.is-on')).toHaveText('中号');
-  await sc.locator('.ks-set .van-switch').click();
+  await sc.getByRole('switch', { name: '答对后自动跳转下一题' }).click();
   await sc.locator('.ks-set-done').click();
   await expect(sc.locator('.ks-set')).toBeHidden();
   expect(await getKey(page, 'autoremove')).toBe('1');
@@ -131,7 +131,7 @@ test('auto-advance: on, a right answer moves on and a wrong one stays; off, noth
   await expect(progress(sc)).toHaveText(`2/${N}`);
 
   await sc.locator('.ks-gear').click();
-  await sc.locator('.ks-set .van-switch').click();
+  await sc.getByRole('switch', { name: '答对后自动跳转下一题' }).click();
   // a tap on the mask closes the panel as "完成" does
   await sc.locator('.ks-set-mask').click({ position: { x: 20, y: 80 } });
   await expect(sc.locator('.ks-set')).toBeHidden();

@@ -29,6 +29,7 @@ import {
   STORAGE_FULL_MESSAGE,
 } from './platform/browser';
 import { browserLocation, browserMap } from './platform/location';
+import { browserSpeech } from './platform/speech';
 import { keys } from './shell/keys';
 import { createUpdateGate } from './shell/update';
 import UpdatePrompt from './shell/UpdatePrompt.vue';
@@ -62,6 +63,7 @@ async function boot() {
     location: browserLocation(config),
     map: browserMap(config),
     dialer: browserDialer,
+    speech: browserSpeech(),
     config,
   };
   setPlatform(p);

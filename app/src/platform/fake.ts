@@ -75,6 +75,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   let nextPick: File | undefined;
   const foreground = new Set<() => void>();
   const historyLog: string[] = [];
+  /** every speak call's texts, in order; the count of stops */
+  const spoken: string[][] = [];
+  let speechStops = 0;
+  let canSpeak = true;
 
   const windows = createWindowManager({
     homeName: 'index',
@@ -193,6 +197,11 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       show: async (_el, o) => void maps.push(o),
     },
     dialer: { dial: () => {} },
+    speech: {
+      available: () => canSpeak,
+      speak: (texts) => void spoken.push([...texts]),
+      stop: () => void speechStops++,
+    },
     config: { ...DEFAULT_CONFIG, ...overrides },
   };
 
@@ -225,6 +234,14 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     /** the app comes back to the foreground */
     toForeground() {
       for (const h of foreground) h();
+    },
+    spoken,
+    get speechStops() {
+      return speechStops;
+    },
+    /** a device without speech synthesis */
+    setSpeech(available: boolean) {
+      canSpeak = available;
     },
     setFix(f: LocationFix | Error) {
       fix = f;

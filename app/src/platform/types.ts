@@ -231,6 +231,16 @@ export interface MapView {
   show(el: HTMLElement, options: MapOptions): Promise<void>;
 }
 
+/** Reading aloud in Chinese (the device's speech synthesis). */
+export interface Speech {
+  /** false when the device cannot speak at all */
+  available(): boolean;
+  /** stops what is being said, then says the texts one after another */
+  speak(texts: readonly string[]): void;
+  /** stops at once; nothing queued is said */
+  stop(): void;
+}
+
 export interface Dialer {
   dial(phone: string): void;
 }
@@ -262,5 +272,6 @@ export interface Platform {
   location: Location;
   map: MapView;
   dialer: Dialer;
+  speech: Speech;
   config: Config;
 }

@@ -129,7 +129,8 @@ export interface QuestionScreen {
   footer: { progress: string; shoucang: string; wrongbook: string; answer: string; wrongCount: number };
   showShoucang: boolean;
   showWrongbook: boolean;
-  settings: { open: boolean; marked: SizeStep; step: SizeStep | 0; auto: boolean };
+  /** `speak`: read-aloud is on (never on a device that cannot speak) */
+  settings: { open: boolean; marked: SizeStep; step: SizeStep | 0; auto: boolean; speak: boolean };
   /** the video view follows `command` each time `seq` changes */
   video: { paused: boolean; command: 'play' | 'pause'; seq: number };
   lastDrag: number;
@@ -154,7 +155,7 @@ export function createQuestionScreen(init: Partial<Pick<QuestionScreen, 'lxtype'
     footer: { progress: '', shoucang: TEXT.shoucang, wrongbook: TEXT.wrongAdd, answer: TEXT.answerShow, wrongCount: 0 },
     showShoucang: true,
     showWrongbook: true,
-    settings: { open: false, marked: 2, step: 0, auto: false },
+    settings: { open: false, marked: 2, step: 0, auto: false, speak: false },
     video: { paused: true, command: 'play', seq: 0 },
     lastDrag: -Infinity,
     quietUntil: -Infinity,

@@ -87,3 +87,29 @@ test('the settings panel: the switch writes autoremove, a size applies, the mask
   expect(fake.store.getItem('autoremove')).toBeNull();
   w.unmount();
 });
+
+test('read-aloud: offered only where the device can speak; on, it reads each question shown until the screen is left', async () => {
+  fake.setSpeech(false);
+  const first = await open('kemu_show_global?lxtype=2', { catid: 1 });
+  await first.w.find('.ks-gear').trigger('click');
+  expect(first.w.find('.ks-set').text()).not.toContain('朗读题目');
+  first.w.unmount();
+
+  fake.setSpeech(true);
+  fake.store.setItem('langdu', '1');
+  const { w } = await open('kemu_show_global?lxtype=2', { catid: 1 });
+  expect(w.find('[role="switch"][aria-label="朗读题目"]').attributes('aria-checked')).toBe('true');
+  expect(fake.spoken).toEqual([['第1题，判断题。题目1001', '正确', '错误']]);
+  // a cell tap shows another question, which is read in its place
+  await w.find('.ks-foot-sheet').trigger('click');
+  await w.find('.ks-cell[data-tid="2"]').trigger('click');
+  await flushPromises();
+  expect(fake.spoken.at(-1)).toEqual(['第2题，单选题。题目1002', 'A，A1002', 'B，B1002', 'C，C1002', 'D，D1002']);
+  await w.find('.ks-foot-answer').trigger('click');
+  await w.find('[aria-label="朗读解析"]').trigger('click');
+  expect(fake.spoken.at(-1)).toEqual(['试题详解。详解1002']);
+  const stops = fake.speechStops;
+  fake.windows.back();
+  expect(fake.speechStops).toBeGreaterThan(stops);
+  w.unmount();
+});

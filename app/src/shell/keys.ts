@@ -30,6 +30,8 @@ export const keys = {
   /** "1" while auto-advance is on in practice / in the mock exam; absent when off */
   autoremove: 'autoremove',
   ksautoremove: 'ksautoremove',
+  /** "1" while the question screens read each question aloud; absent when off (a setting of this phone only) */
+  langdu: 'langdu',
   /** wrong answers the running mock exam tolerates */
   maxwrong: 'maxwrong',
   /** whole number used to form window ids */
