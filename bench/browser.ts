@@ -119,7 +119,8 @@ export async function startService(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
-        RATE_LIMIT_OFF: '1',
+        // the benchmarks' own traffic is not the learner's: no per-address limits
+        RATE_LIMIT_FACTOR: '0',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'ignore', 'inherit'],

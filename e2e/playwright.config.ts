@@ -44,7 +44,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SMS_DEV_ECHO: '1', RATE_LIMIT_OFF: '1' },
+    env: { PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SMS_DEV_ECHO: '1' },
     stdout: 'ignore',
     stderr: 'pipe',
   },
