@@ -1,8 +1,14 @@
 import type { CachedStatements } from './db/statements.ts';
 import { RawJson } from './ops/types.ts';
 
-/** Bytes of answer text kept in all (two bytes a character, roughly what the strings take). */
-export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+/** Bytes kept in all, roughly: see `weight`. */
+export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * What a kept answer holds, roughly: its key and text (two bytes a character), and the forms it is sent in,
+ * its UTF-8 bytes and compressed copies (together taken as four bytes a character).
+ */
+const weight = (key: string, json: RawJson) => (key.length + json.text.length) * 2 + json.text.length * 4;
 
 interface Kept {
   json: RawJson;
@@ -45,7 +51,7 @@ export class AnswerCache {
     if (this.clock.changedSince(at, reads)) return;
     const old = this.kept.get(key);
     if (old) this.drop(key, old);
-    const size = (key.length + json.text.length) * 2;
+    const size = weight(key, json);
     if (size > this.bytes) return;
     this.kept.set(key, { json, at, reads });
     this.held += size;
@@ -61,6 +67,6 @@ export class AnswerCache {
 
   private drop(key: string, k: Kept): void {
     this.kept.delete(key);
-    this.held -= (key.length + k.json.text.length) * 2;
+    this.held -= weight(key, k.json);
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -156,6 +157,57 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
     const r = await t.post(type, params);
     expect(r.status).toBe(400);
     expect((r.body as { msg: string }).msg).toContain(msg);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['deflate', 'deflate'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+    ['compress', undefined],
+  ])(
+    'Accept-Encoding %j: an answer of a kilobyte or more goes out as %s, the same text',
+    async (accept, enc) => {
+      const url = '/api.php?op=api_app&key=qirvab&type=jiaxiaolist&province=330000&city=330100&page=1';
+      const plain = await t.app.inject({ url });
+      expect(Buffer.byteLength(plain.body)).toBeGreaterThanOrEqual(1024);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // twice: the second is the kept answer, with the compressed form made for the first
+      for (let i = 0; i < 2; i++) {
+        const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(r.headers['content-encoding']).toBe(enc);
+        expect(r.headers.vary).toBe('accept-encoding');
+        expect(r.headers['cache-control']).toBe('no-store');
+        const body = r.rawPayload;
+        const text =
+          enc === 'br'
+            ? zlib.brotliDecompressSync(body)
+            : enc === 'gzip'
+              ? zlib.gunzipSync(body)
+              : enc === 'deflate'
+                ? zlib.inflateSync(body)
+                : body;
+        expect(text.toString('utf8')).toBe(plain.body);
+      }
+    },
+  );
+
+  test('short answers and refusals go out uncompressed', async () => {
+    for (const url of [
+      '/api.php?op=api_app&key=qirvab&type=jiaxiaoshow&id=999999',
+      '/api.php?op=api_app&key=qirvab&type=nope',
+    ]) {
+      const r = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(r.body)).toBeDefined();
+    }
   });
 
   test('random parameters never give a 5xx, and the service stays up', async () => {

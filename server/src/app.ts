@@ -12,6 +12,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Transform } from 'node:stream';
 import Fastify, { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './answers.ts';
+import { acceptedEncoding, compressText, COMPRESS_MIN } from './encoding.ts';
 import { bumpCounter } from './db/counters.ts';
 import { openDb, targetFromSettings, type Db } from './db/index.ts';
 import { accountOps } from './ops/account.ts';
@@ -88,9 +89,29 @@ function convert(
   return out;
 }
 
+/**
+ * A JSON answer; one of a kilobyte or more compressed when the client takes it (a kept answer's compressed
+ * form is kept with it).
+ */
 function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply {
-  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
-  return reply.code(code).type('application/json; charset=utf-8').send(text);
+  reply.code(code).type('application/json; charset=utf-8');
+  if (!(body instanceof RawJson)) {
+    const text = JSON.stringify(body);
+    // a character is at most three bytes: shorter text cannot reach the threshold
+    if (text.length * 3 < COMPRESS_MIN) return reply.send(text);
+    body = new RawJson(text);
+  }
+  const json = body as RawJson;
+  if (json.bytes.length < COMPRESS_MIN) return reply.send(json.bytes);
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(json.bytes);
+  let data = json.compressed.get(encoding);
+  if (!data) {
+    data = compressText(json.text, encoding);
+    json.compressed.set(encoding, data);
+  }
+  return reply.header('content-encoding', encoding).send(data);
 }
 
 // The endpoint answers JSON only, so its security headers are fixed; helmet, which builds its headers on
@@ -271,12 +292,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Pictures an older version kept as files move into the database.
   await importLegacyPictures(handle, path.join(settings.dataDir, 'uploads'), app.log);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
-    // Avatars and pictures are public and may be shown by the app from another configured origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*')
       ? true
@@ -285,7 +300,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         : false,
     methods: ['GET', 'POST'],
   });
-  await app.register(compress, { threshold: 1024 });
   await app.register(formbody, { bodyLimit: BODY_MAX });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
@@ -360,16 +374,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
   };
 
+  // The endpoint is outside the scope of helmet and the compression plugin (below), whose hooks ran on
+  // every call: its headers are fixed, and it compresses its answers itself, a kept answer once.
   app.route({
     method: ['GET', 'POST'],
     url: '/api.php',
-    helmet: false,
     // one operation takes a larger body; every other keeps the small limit while its body streams in
     bodyLimit: PROGRESS_BODY_MAX,
-    preParsing: async (req, _reply, payload) =>
-      carriesProgress(req) || req.isMultipart()
-        ? payload
-        : capped(payload, BODY_MAX, req.headers['content-length']),
+    // a GET's body is never read
+    preParsing: (req, _reply, payload, done) => {
+      if (req.method !== 'POST' || carriesProgress(req) || req.isMultipart()) return done(null, payload);
+      try {
+        done(null, capped(payload, BODY_MAX, req.headers['content-length']) as typeof payload);
+      } catch (e) {
+        done(e as Error);
+      }
+    },
     handler: async (req: FastifyRequest, reply) => {
       reply.headers(API_HEADERS);
       const query = (req.query ?? {}) as Record<string, unknown>;
@@ -477,84 +497,97 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
 
-  app.get('/config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return answer(reply, 200, {
-      serviceHost: settings.serviceHost,
-      siteHost: settings.siteHost,
-      communityUrl: settings.communityUrl,
-      mapKey: settings.mapKey,
-      accessKey: settings.accessKey,
+  // Documents and files: helmet's security headers and compression.
+  await app.register(async (site) => {
+    await site.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+      // Avatars and pictures are public and may be shown by the app from another configured origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
     });
+    await site.register(compress, { threshold: COMPRESS_MIN });
+    await serveSite(site);
   });
+  return app;
 
-  // Files. Only the first registration decorates the reply.
-  let decorated = false;
-  const serve = async (
-    root: string,
-    prefix: string,
-    setHeaders?: (reply: FastifyReply, file: string) => void,
-  ) => {
-    if (!fs.existsSync(root)) return;
-    await app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: !decorated,
-      index: prefix === '/' ? ['index.html'] : false,
-      wildcard: true,
-      dotfiles: 'deny',
-      ...(setHeaders ? { setHeaders } : {}),
+  async function serveSite(site: FastifyInstance): Promise<void> {
+    site.get('/config.json', async (_req, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return answer(reply, 200, {
+        serviceHost: settings.serviceHost,
+        siteHost: settings.siteHost,
+        communityUrl: settings.communityUrl,
+        mapKey: settings.mapKey,
+        accessKey: settings.accessKey,
+      });
     });
-    decorated = true;
-  };
-  await serve(settings.appDir, '/', (res, file) => {
-    const rel = path.relative(settings.appDir, file).split(path.sep).join('/');
-    // Vite names files under assets/ by content hash, so they never change; the rest may.
-    res.header(
-      'cache-control',
-      rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+
+    // Files. Only the first registration decorates the reply.
+    let decorated = false;
+    const serve = async (
+      root: string,
+      prefix: string,
+      setHeaders?: (reply: FastifyReply, file: string) => void,
+    ) => {
+      if (!fs.existsSync(root)) return;
+      await site.register(fastifyStatic, {
+        root,
+        prefix,
+        decorateReply: !decorated,
+        index: prefix === '/' ? ['index.html'] : false,
+        wildcard: true,
+        dotfiles: 'deny',
+        ...(setHeaders ? { setHeaders } : {}),
+      });
+      decorated = true;
+    };
+    await serve(settings.appDir, '/', (res, file) => {
+      const rel = path.relative(settings.appDir, file).split(path.sep).join('/');
+      // Vite names files under assets/ by content hash, so they never change; the rest may.
+      res.header(
+        'cache-control',
+        rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    });
+    // Uploaded pictures, from the database: every instance has every one. A name is never reused for other
+    // content, so browsers may keep a picture for good.
+    site.get('/uploads/:name', async (req, reply) => {
+      const { name } = req.params as { name: string };
+      const pic = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(name)
+        ? await handle.db
+            .selectFrom('pictures')
+            .select(['mime', 'data'])
+            .where('name', '=', name)
+            .executeTakeFirst()
+        : undefined;
+      if (!pic) return fail(reply, 404, '找不到该图片');
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .type(pic.mime)
+        .send(Buffer.from(pic.data));
+    });
+    await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) =>
+      res.header('cache-control', 'public, max-age=86400'),
     );
-  });
-  // Uploaded pictures, from the database: every instance has every one. A name is never reused for other
-  // content, so browsers may keep a picture for good.
-  app.get('/uploads/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
-    const pic = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(name)
-      ? await handle.db
-          .selectFrom('pictures')
-          .select(['mime', 'data'])
-          .where('name', '=', name)
-          .executeTakeFirst()
-      : undefined;
-    if (!pic) return fail(reply, 404, '找不到该图片');
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type(pic.mime)
-      .send(Buffer.from(pic.data));
-  });
-  await serve(path.join(SEED_DIR, 'images'), '/seed/images/', (res) =>
-    res.header('cache-control', 'public, max-age=86400'),
-  );
-  // the default pictures the app names for an empty school logo or avatar
-  await serve(path.join(SEED_DIR, '..', 'statics', 'images'), '/statics/images/', (res) =>
-    res.header('cache-control', 'public, max-age=86400'),
-  );
-  if (settings.mediaDir) {
-    for (const k of ['kemu2', 'kemu3']) {
-      await serve(path.join(settings.mediaDir, k), `/images/video/${k}/`, (res) =>
-        res.header('cache-control', 'public, max-age=604800'),
+    // the default pictures the app names for an empty school logo or avatar
+    await serve(path.join(SEED_DIR, '..', 'statics', 'images'), '/statics/images/', (res) =>
+      res.header('cache-control', 'public, max-age=86400'),
+    );
+    if (settings.mediaDir) {
+      for (const k of ['kemu2', 'kemu3']) {
+        await serve(path.join(settings.mediaDir, k), `/images/video/${k}/`, (res) =>
+          res.header('cache-control', 'public, max-age=604800'),
+        );
+      }
+    }
+    if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+      site.get('/', async (_req, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>驾考</title><p>应用尚未构建：请先运行 npm run build。</p>',
+          ),
       );
     }
   }
-  if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>驾考</title><p>应用尚未构建：请先运行 npm run build。</p>',
-        ),
-    );
-  }
-
-  return app;
 }

@@ -42,7 +42,14 @@ export interface UploadedFile {
 
 /** An answer already in JSON text, sent as it is. */
 export class RawJson {
+  /** Its compressed forms by encoding, made when first sent, so a kept answer is compressed once. */
+  readonly compressed = new Map<string, Buffer>();
+  private utf8?: Buffer;
   constructor(public readonly text: string) {}
+  /** The text in UTF-8, encoded once: a kept answer is sent as these bytes. */
+  get bytes(): Buffer {
+    return (this.utf8 ??= Buffer.from(this.text));
+  }
 }
 
 export interface OpContext {
