@@ -28,11 +28,11 @@ import {
   loadConfig,
   STORAGE_FULL_MESSAGE,
 } from './platform/browser';
-import { browserLocation, browserMap } from './platform/location';
 import { browserSpeech } from './platform/speech';
 import { keys } from './shell/keys';
 import { createUpdateGate } from './shell/update';
 import UpdatePrompt from './shell/UpdatePrompt.vue';
+import { preloadScreen } from './screens';
 
 async function boot() {
   const ui = browserUi();
@@ -44,6 +44,7 @@ async function boot() {
     history,
     onWaiting: (show) => (show ? ui.showWaiting('加载中...') : ui.closeWaiting()),
     closeLayer: () => ui.dismiss(),
+    preload: preloadScreen,
   });
   onBack = () => windows.onHistoryBack();
   const p: Platform = {
@@ -60,8 +61,12 @@ async function boot() {
     documents: browserDocuments,
     life: browserLife,
     compressor: browserCompressor,
-    location: browserLocation(config),
-    map: browserMap(config),
+    // location and maps (gcoord, the provider's loader) come with the first screen that asks for them
+    location: { current: () => import('./platform/location').then((m) => m.browserLocation(config).current()) },
+    map: {
+      available: () => Boolean(config.mapKey),
+      show: (el, o) => import('./platform/location').then((m) => m.browserMap(config).show(el, o)),
+    },
     dialer: browserDialer,
     speech: browserSpeech(),
     config,
@@ -94,7 +99,8 @@ async function boot() {
   });
   sync();
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    void import('./platform/pwa').then((m) => (applyUpdate = m.registerApp(update)));
+    // registered once the home screen is up: the worker's code is not needed for the first paint
+    p.timers.idle(() => void import('./platform/pwa').then((m) => (applyUpdate = m.registerApp(update))));
   }
 }
 

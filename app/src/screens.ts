@@ -47,16 +47,38 @@ const loaders: Record<string, () => Promise<Component>> = {
 };
 
 const cache = new Map<string, Component>([['index', Index]]);
+/** chunks asked for already, by screen name: a preload and the opening share one request */
+const loading = new Map<string, Promise<Component>>();
 
 export function registerScreen(name: string, loader: () => Promise<Component>): void {
   loaders[name] = loader;
+}
+
+function load(name: string, loader: () => Promise<Component>): Promise<Component> {
+  let p = loading.get(name);
+  if (!p) {
+    p = loader();
+    // a failed request is asked again by the next preload or opening
+    p.catch(() => loading.delete(name));
+    loading.set(name, p);
+  }
+  return p;
+}
+
+/**
+ * Fetches a screen's chunk (on the press of its entry, or when the device is idle), so that opening it does not
+ * wait for the network. Unknown names and failures are left to the opening.
+ */
+export function preloadScreen(name: string): void {
+  const loader = loaders[name];
+  if (loader) load(name, loader).catch(() => {});
 }
 
 export function screenFor(name: string): Component {
   const known = cache.get(name);
   if (known) return known;
   const loader = loaders[name];
-  const c = loader ? defineAsyncComponent(loader) : PlaceholderScreen;
+  const c = loader ? defineAsyncComponent(() => load(name, loader)) : PlaceholderScreen;
   cache.set(name, c);
   return c;
 }

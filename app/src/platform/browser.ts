@@ -1,4 +1,5 @@
-import { allowMultipleToast, showToast, showConfirmDialog, showDialog, showLoadingToast, closeDialog } from 'vant';
+import { createApp, h, reactive } from 'vue';
+import { allowMultipleToast, showToast, Toast } from 'vant';
 import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import type {
   Clock,
@@ -77,16 +78,19 @@ export function browserStore(storage: Storage, onFull: () => void): Store {
   };
 }
 
-/** The dialog's styles, loaded with the first dialog rather than with the home screen. */
-let dialogStyles: Promise<unknown> | undefined;
-function loadDialogStyles(): Promise<unknown> {
-  dialogStyles ??= Promise.all([
-    import('vant/es/button/index.css'),
-    import('vant/es/action-bar/index.css'),
-    import('vant/es/action-bar-button/index.css'),
-    import('vant/es/dialog/index.css'),
-  ]).catch(() => undefined);
-  return dialogStyles;
+/** Vant's dialogs, code and styles, loaded with the first dialog rather than with the home screen. */
+type Dialogs = typeof import('./dialogs');
+let dialogs: Dialogs | undefined;
+let dialogsLoading: Promise<Dialogs> | undefined;
+function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./dialogs').then(
+    (m) => (dialogs = m),
+    (e: unknown) => {
+      dialogsLoading = undefined;
+      throw e;
+    },
+  );
+  return dialogsLoading;
 }
 
 /**
@@ -127,7 +131,28 @@ export function browserUi(): Ui {
   // not take the notice that screen showed at its start with it, and a message must not replace the indicator.
   allowMultipleToast();
   let message: ToastWrapperInstance | undefined;
-  let waiting: ToastWrapperInstance | undefined;
+  // the waiting indicator is one toast kept for the run: every opening shows it again instead of mounting one
+  let waiting: { show: boolean; message: string } | undefined;
+  const indicator = () => {
+    if (waiting) return waiting;
+    const state = reactive({ show: false, message: '' });
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createApp({
+      render: () =>
+        h(Toast, {
+          show: state.show,
+          type: 'loading',
+          message: state.message,
+          duration: 0,
+          forbidClick: true,
+          className: 'vw-waiting',
+          teleport: 'body',
+          'onUpdate:show': (v: boolean) => (state.show = v),
+        }),
+    }).mount(host);
+    return (waiting = state);
+  };
   const say = (options: ToastOptions) => {
     const onClose = () => {
       if (message === shown) message = undefined;
@@ -145,7 +170,7 @@ export function browserUi(): Ui {
       say({ message, duration: 2000, position: 'bottom', className: 'vw-toast', forbidClick: false });
     },
     async confirm({ message, title, buttons = ['取消', '确定'] }) {
-      await loadDialogStyles();
+      const { showConfirmDialog, showDialog } = await loadDialogs();
       if (buttons.length < 2) {
         return slot.open((settle) => {
           showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', closeOnPopstate: false }).then(
@@ -172,7 +197,7 @@ export function browserUi(): Ui {
       }, (a) => a);
     },
     async alert(message, title) {
-      await loadDialogStyles();
+      const { showDialog } = await loadDialogs();
       await slot.open((settle) => {
         showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false }).then(
           () => settle(0),
@@ -182,17 +207,16 @@ export function browserUi(): Ui {
     },
     dismiss() {
       if (!slot.dismiss()) return false;
-      closeDialog();
+      dialogs?.closeDialog();
       return true;
     },
     showWaiting(title = '加载中...') {
-      const options = { message: title, duration: 0, forbidClick: true, className: 'vw-waiting' };
-      if (waiting) waiting.open({ ...options, type: 'loading' });
-      else waiting = showLoadingToast(options);
+      const w = indicator();
+      w.message = title;
+      w.show = true;
     },
     closeWaiting() {
-      waiting?.close();
-      waiting = undefined;
+      if (waiting) waiting.show = false;
     },
   };
 }
@@ -261,6 +285,12 @@ export const browserTimers: Timers = {
   clearTimeout: (h) => window.clearTimeout(h),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (h) => window.clearInterval(h),
+  // a task posted from the frame's own callback runs after that frame is painted
+  afterPaint: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
+  idle: (fn, maxMs = 2000) =>
+    void (typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(() => fn(), { timeout: maxMs })
+      : window.setTimeout(fn, 50)),
 };
 
 export const browserRandom: Random = {

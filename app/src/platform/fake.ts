@@ -132,6 +132,8 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
       clearTimeout: (h) => clearTimeout(h),
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (h) => clearInterval(h),
+      afterPaint: (fn) => void setTimeout(fn, 0),
+      idle: (fn) => void setTimeout(fn, 0),
     },
     random: {
       next() {

@@ -85,6 +85,8 @@ export interface Windows {
   /** leave the app */
   quit(): void;
   get(id: string): Win | undefined;
+  /** fetches the code of the screen an address names ahead of its opening (on a press, or when idle) */
+  preload(address: string): void;
 }
 
 export interface ConfirmOptions {
@@ -133,6 +135,10 @@ export interface Timers {
   clearTimeout(handle: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(handle: number): void;
+  /** runs fn once the frame being drawn now has been painted (so work started in a tap waits for its paint) */
+  afterPaint(fn: () => void): void;
+  /** runs fn when the page has nothing else to do (at the latest after `maxMs`) */
+  idle(fn: () => void, maxMs?: number): void;
 }
 
 export interface Random {

@@ -61,6 +61,8 @@ export interface WindowManagerOptions {
   /** fallback so a screen that never reports ready cannot leave the indicator up */
   readyTimeoutMs?: number;
   schedule?: (fn: () => void, ms: number) => unknown;
+  /** fetches a screen's code by its name (the registry of screens); nothing by default */
+  preload?: (name: string) => void;
 }
 
 export function nameOf(address: string): string {
@@ -312,6 +314,9 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
     },
     get(id: string) {
       return find(id)?.win;
+    },
+    preload(address: string) {
+      options.preload?.(nameOf(address));
     },
   };
   return manager;
