@@ -298,6 +298,7 @@ describe('the screen', () => {
     const w = mount(Index, { global: { provide: { [WIN_KEY as symbol]: home } }, attachTo: document.body });
     await flushPromises();
     // the 考试把握度 line comes with its chunk, after the first paint
+    await new Promise((r) => setTimeout(r, 0));
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(w.find('.vw-header-title').text()).toBe('Vornelle驾考');

@@ -151,12 +151,58 @@ export function onSubjectShown(s: HomeState, tab: SubjectTab): void {
   s.subject = tab;
   if (tab === 1) return;
   const first = !s.filled[tab];
+  if (first) preloadEntries(tab);
   s.filled[tab] = true;
   if (tab === 4) {
     updateNum(s, 2);
     return;
   }
   if (first) void toutiao(s, tab);
+}
+
+// ---- preloading ----
+
+/** Addresses the entries of a subject tab open, most used first. */
+export function entryAddresses(tab: SubjectTab): string[] {
+  if (tab === 1 || tab === 4) {
+    const m = kemuMenu(tab === 1 ? 1 : 2);
+    return [
+      ...m.practice.map((e) => e.address),
+      m.moni.address,
+      ...m.review.map((e) => e.address),
+      m.counters,
+      ...m.top.map((e) => e.address),
+      ...m.articles.map((e) => e.address),
+      'wode',
+    ];
+  }
+  if (tab === 5) return [...NABEN_LICENCE, ...NABEN_ROAD].map((e) => e.address).concat(TICKER_ADDRESS);
+  return [
+    'zixun_show',
+    ...(tab === 2 ? KEMU2_SKILLS : KEMU3_SKILLS).map((e) => e.address),
+    'km2and3_detail',
+    'kemu_shipin',
+    TICKER_ADDRESS,
+  ];
+}
+
+const preloaded = new Set<string>();
+
+/**
+ * Fetches, one screen per idle moment, the code of the screens the shown tab's entries open, so that a tap on
+ * one waits for nothing but its own building.
+ */
+export function preloadEntries(tab: SubjectTab): void {
+  const { timers, windows } = platform();
+  const names = [...new Set(entryAddresses(tab).map((a) => a.split('?')[0] ?? a))].filter((n) => !preloaded.has(n));
+  const next = () => {
+    const name = names.shift();
+    if (name === undefined) return;
+    preloaded.add(name);
+    windows.preload(name);
+    timers.idle(next);
+  };
+  timers.idle(next);
 }
 
 // ---- headline ticker ----
@@ -424,7 +470,9 @@ export const NABEN_ROAD = [
  */
 export function startHome(s: HomeState, win: Win): () => void {
   updateNum(s, 1);
-  void noticeBankUpdate();
+  preloadEntries(1);
+  // the digests chunk is not needed for the first paint
+  platform().timers.idle(() => void noticeBankUpdate());
   const off = win.on('refresh_zuoti', (detail) => updateNum(s, detail.catid));
   const offBack = win.onBack(() => homeBack(s));
   return () => {
