@@ -1,20 +1,27 @@
 /**
  * What the in-browser benchmarks share: the app built over the full-size fixture bank in a temporary directory,
- * the service on a free port, the system Chromium, and the page-side timers.
+ * the service on a free port, the system Chromium with phone-size pages slowed 4×, and the page-side timers.
+ * `browserBench` does the set-up and the clean-up once per benchmark.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { writeFixtureBank } from '../tools/bank/fixture.ts';
 import { main as compileMain } from '../tools/bank/compile.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** BENCH_QUICK=1: short rounds, so that every browser benchmark together stays within a minute */
+export const QUICK = process.env.BENCH_QUICK === '1';
+/** rounds of a measurement: `quick` with BENCH_QUICK=1, else `full` */
+export const runs = (quick: number, full: number): number => (QUICK ? quick : full);
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -162,12 +169,29 @@ window.__benchArmOpen = function (sel) {
 };
 window.__benchArmEvents = function () {
   window.__ev = [];
+  window.__evDone = false;
   window.__po = new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) { window.__ev.push(e.duration); });
   });
   window.__po.observe({ type: 'event', durationThreshold: 16 });
+  // the tap's entries are due once the frame after its last event has been painted
+  var serial = 0;
+  var settle = function () {
+    var mine = ++serial;
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(function () { if (mine === serial) window.__evDone = true; }, 30);
+      });
+    });
+  };
+  window.__evOff = function () {
+    ['click', 'keyup', 'pointerup', 'touchend'].forEach(function (n) { removeEventListener(n, settle, true); });
+  };
+  ['click', 'keyup', 'pointerup', 'touchend'].forEach(function (n) { addEventListener(n, settle, true); });
 };
 window.__benchEvents = function () {
+  window.__evOff();
+  window.__po.takeRecords().forEach(function (e) { window.__ev.push(e.duration); });
   window.__po.disconnect();
   return Math.max.apply(null, [16].concat(window.__ev));
 };
@@ -187,7 +211,7 @@ export async function timeOpen(page: Page, tap: Locator, done: string): Promise<
 export async function inputToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
   await page.evaluate('window.__benchArmEvents()');
   await tap();
-  await page.waitForTimeout(600);
+  for (let i = 0; i < 150 && !(await page.evaluate('window.__evDone')); i++) await page.waitForTimeout(20);
   return (await page.evaluate('window.__benchEvents()')) as number;
 }
 
@@ -200,4 +224,116 @@ export async function openHome(page: Page, url: string): Promise<void> {
 export async function back(page: Page, gone: string): Promise<void> {
   await page.evaluate('history.back()');
   await page.waitForSelector(gone, { state: 'detached' });
+}
+
+export interface PhonePageOptions {
+  /** script text run in the page before the app's own */
+  init?: string;
+  /** CPU slow-down; 4 by default, 1 for none */
+  cpu?: number;
+  context?: BrowserContextOptions;
+}
+
+export interface BrowserBench {
+  /** the service's address, serving the fixture build */
+  url: string;
+  /** the built app */
+  dist: string;
+  /** the benchmark's temporary directory (the fixture's `generated/` tables are in it) */
+  tmp: string;
+  /** the service's data directory */
+  dataDir: string;
+  browser: Browser;
+  /** a phone-size page (375 × 740, touch, zh-CN) in a context of its own, with the page-side timers */
+  phonePage(options?: PhonePageOptions): Promise<Page>;
+}
+
+async function phonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options.context,
+  });
+  await context.addInitScript({ content: `${options.init ?? ''}\n${PAGE_HELPERS}` });
+  const page = await context.newPage();
+  const cpu = options.cpu ?? 4;
+  if (cpu !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return page;
+}
+
+/**
+ * One browser benchmark: the fixture build copied into a temporary directory, the service over it on a free port
+ * (after `beforeService`, which may fill its data directory), one Chromium; all of it closed and removed after
+ * `body`, also when it fails.
+ */
+export async function browserBench(
+  name: string,
+  body: (b: BrowserBench) => Promise<void>,
+  options: { beforeService?: (tmp: string, dataDir: string) => Promise<void> } = {},
+): Promise<void> {
+  const tmp = mkdtempSync(path.join(tmpdir(), `jk-bench-${name}-`));
+  let service: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = await buildFixtureApp(tmp);
+    const dataDir = path.join(tmp, 'data');
+    mkdirSync(dataDir, { recursive: true });
+    await options.beforeService?.(tmp, dataDir);
+    const [started, launched] = await Promise.all([startService(dist, dataDir), chromium.launch(launchOptions())]);
+    service = started.child;
+    browser = launched;
+    const b = browser;
+    await body({ url: started.url, dist, tmp, dataDir, browser: b, phonePage: (o) => phonePage(b, o) });
+  } finally {
+    await browser?.close().catch(() => {});
+    service?.kill();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** The input-to-paint of each tap, round after round; `after` brings the page back for the next one. */
+export async function tapEach(
+  page: Page,
+  taps: { name: string; tap: () => Promise<void>; after?: () => Promise<void> }[],
+  rounds: number,
+  beforeRound?: () => Promise<void>,
+): Promise<Map<string, number[]>> {
+  const out = new Map<string, number[]>();
+  for (let r = 0; r < rounds; r++) {
+    await beforeRound?.();
+    for (const t of taps) {
+      const xs = out.get(t.name) ?? [];
+      xs.push(await inputToPaint(page, t.tap));
+      out.set(t.name, xs);
+      await t.after?.();
+    }
+  }
+  return out;
+}
+
+const TOP = '.vw-host > .vw-window';
+
+/** The top screen ready, then closed by the back key; the home screen alone again. */
+export async function backToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    const state = (await page.evaluate(
+      `(() => { const w = document.querySelectorAll(${JSON.stringify(TOP)}); return w.length + ':' + (w[w.length - 1]?.getAttribute('data-ready') ?? ''); })()`,
+    )) as string;
+    if (state === '1:1') return;
+    if (state.endsWith(':1')) {
+      await page.evaluate('history.back()');
+      for (let k = 0; k < 100; k++) {
+        const n = (await page.evaluate(`document.querySelectorAll(${JSON.stringify(TOP)}).length`)) as number;
+        if (n < Number(state.split(':')[0])) break;
+        await page.waitForTimeout(20);
+      }
+    } else await page.waitForTimeout(20);
+  }
 }

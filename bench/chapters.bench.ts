@@ -1,19 +1,20 @@
 /**
- * The chapter list with its progress rows in a phone-size Chromium with the CPU slowed 4×, over the full-size
- * bank: tap on "章节练习" → rows painted, with all 1310 questions of 科一 answered (right and wrong lists full),
- * against the same list with nothing answered as the floor — which costs what the list cost before it showed
- * progress, since with no lists there is nothing to read. Cold (first open after a page load) and warm.
- * It starts its own service on a free port. Figures only, nothing asserted.
+ * The home screen and the chapter list in a phone-size Chromium with the CPU slowed 4×, over the full-size bank:
+ *  - tap on "章节练习" → rows painted, with all 1310 questions of 科一 answered (right and wrong lists full),
+ *    against the same list with nothing answered as the floor — which costs what the list cost before it showed
+ *    progress, since with no lists there is nothing to read. Cold (first open after a page load) and warm;
+ *  - input-to-paint (Event Timing) of every tap on the home screen: each entry of the 科一 tab, the subject tabs,
+ *    the bottom tabs, and a chapter row of the list (which opens the practice screen).
+ * Figures only, nothing asserted.
  */
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { PAGE_HELPERS, back, buildFixtureApp, launchOptions, median, ms, openHome, ratio, startService, timeOpen } from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { back, backToHome, browserBench, inputToPaint, median, ms, openHome, ratio, runs, tapEach, timeOpen } from './browser.ts';
 import { atMost, shown } from './report.ts';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
+const RUNS = runs(3, 7);
+const TAP_ROUNDS = runs(1, 3);
 const LIST = '[data-window^="kemulist"]';
 const DONE = '[data-window^="kemulist"][data-ready="1"] .chooser-progress';
 
@@ -39,21 +40,8 @@ async function setStore(page: Page, keys: Record<string, string>): Promise<void>
   await page.evaluate(`(() => { localStorage.clear(); const k = ${JSON.stringify(keys)}; for (const n in k) localStorage.setItem(n, k[n]); })()`);
 }
 
-async function run(url: string, lists: Record<string, string>): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript({ content: PAGE_HELPERS });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function openTimes(page: Page, url: string, lists: Record<string, string>): Promise<number> {
   const entry = page.locator('[data-subject="1"] .home-practice-item', { hasText: '章节练习' });
-
   const times = { emptyCold: [] as number[], emptyWarm: [] as number[], fullCold: [] as number[], fullWarm: [] as number[] };
   await openHome(page, url);
   // alternating, so that a slow spell of the machine falls on both sides
@@ -76,17 +64,65 @@ async function run(url: string, lists: Record<string, string>): Promise<void> {
   atMost('章节列表 1310 题已答 / 未答（首次）', Number(ratio(times.fullCold, times.emptyCold)), '×', 1.2);
   atMost('章节列表 1310 题已答 / 未答（再次）', Number(ratio(times.fullWarm, times.emptyWarm)), '×', 1.2);
   shown('章节列表打开（首次，未答）', median(times.emptyCold), 'ms');
-  await browser.close();
+  return median(times.emptyCold);
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'chapters-bench-'));
-let service: ChildProcess | undefined;
-try {
-  const dist = await buildFixtureApp(tmp);
-  const started = await startService(dist, path.join(tmp, 'data'));
-  service = started.child;
-  await run(started.url, fullLists(tmp));
-} finally {
-  service?.kill();
-  rmSync(tmp, { recursive: true, force: true });
+/** Every tap the home screen offers; each screen opened for the first time after the page was loaded. */
+async function homeTaps(page: Page, url: string, lists: Record<string, string>): Promise<void> {
+  await setStore(page, { ...lists, nickname: '测速学员' });
+  await openHome(page, url);
+  const pane = page.locator('[data-subject="1"]');
+  const entries: { name: string; at: Locator }[] = [];
+  for (const sel of ['.home-link', '.home-practice-item', '.home-moni', '.home-grid-item', '.home-counters']) {
+    const all = pane.locator(sel);
+    const n = await all.count();
+    for (let i = 0; i < n; i++) {
+      const at = all.nth(i);
+      const label = ((await at.innerText()).split('\n').find((t) => t.trim()) ?? sel).trim();
+      entries.push({ name: sel === '.home-counters' ? '答对/答错/未答' : label, at });
+    }
+  }
+  entries.push({ name: '我的', at: page.locator('.home-wode') });
+  const taps = entries.map((e) => ({
+    name: e.name,
+    tap: async () => {
+      await e.at.scrollIntoViewIfNeeded();
+      await e.at.tap();
+    },
+    after: () => backToHome(page),
+  }));
+  const subject = (t: string) => page.locator('.home-subjects .van-tab', { hasText: t });
+  const bottom = (t: string) => page.locator('.home-tabbar-item', { hasText: t });
+  for (const t of ['科二', '科三', '科四', '拿本', '科一'])
+    taps.push({ name: `科目标签 ${t}`, tap: () => subject(t).tap(), after: () => page.waitForTimeout(300) });
+  for (const t of ['驾校', '微社区', '考试'])
+    taps.push({ name: `底部标签 ${t}`, tap: () => bottom(t).tap(), after: () => page.waitForTimeout(300) });
+  const got = await tapEach(page, taps, TAP_ROUNDS, async () => {
+    await openHome(page, url);
+  });
+  // a chapter row of the list opens the practice screen
+  const rows: number[] = [];
+  for (let r = 0; r < TAP_ROUNDS; r++) {
+    await openHome(page, url);
+    await timeOpen(page, pane.locator('.home-practice-item', { hasText: '章节练习' }), DONE);
+    rows.push(await inputToPaint(page, () => page.locator(`${LIST} .chooser-row`).first().tap()));
+    await backToHome(page);
+  }
+  got.set('章节列表：点一章', rows);
+  const worst = [...got.entries()].map(([name, xs]) => ({ name, v: median(xs), max: Math.max(...xs) }));
+  worst.sort((a, b) => b.v - a.v);
+  console.log(
+    `输入到绘制（Event Timing，CPU 4× 减速，${TAP_ROUNDS} 轮中位数，低于 16 ms 记作 16；目标每次 ≤ 100 ms）：\n` +
+      worst.map((w) => `  ${w.name} ${ms(w.v)}（最大 ${ms(w.max)}）`).join('\n'),
+  );
+  const over = worst.filter((w) => w.v > 100);
+  atMost(`首页：${worst.length} 种点按中最慢的（${worst[0]?.name ?? ''}），输入到绘制`, worst[0]?.v ?? NaN, 'ms', 100);
+  shown(`首页：超过 100 ms 的点按（共 ${worst.length} 种）`, over.length, '种');
 }
+
+await browserBench('chapters', async (b) => {
+  const lists = fullLists(b.tmp);
+  const page = await b.phonePage();
+  await openTimes(page, b.url, lists);
+  await homeTaps(page, b.url, lists);
+});

@@ -7,29 +7,15 @@
  *    the pause control;
  *  - the exam history's open time with 200 records, to its list and to its chart;
  *  - whether the chart's code is part of the home screen's first load.
- * It starts its own service on a free port. Figures only, nothing asserted.
+ * Figures only, nothing asserted.
  */
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import {
-  PAGE_HELPERS,
-  back,
-  buildFixtureApp,
-  inputToPaint,
-  launchOptions,
-  median,
-  ms,
-  openHome,
-  ratio,
-  startService,
-  timeOpen,
-} from './browser.ts';
+import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
+const RUNS = runs(2, 5);
+const TAPS = runs(3, 5);
 const RECORDS = 200;
 
 /** 200 exams of subject one in the stored forms, oldest first. */
@@ -44,11 +30,8 @@ function records(): { scores: string; entries: string } {
   return { scores: scores.join(','), entries };
 }
 
-/**
- * The store starts with a nickname (no name dialog), auto-advance on in the exam, and the exam records; then the
- * shared page-side timers.
- */
-function pageHelpers(): string {
+/** The store starts with a nickname (no name dialog), auto-advance on in the exam, and the exam records. */
+function stored(): string {
   const r = records();
   return `
 try {
@@ -56,7 +39,7 @@ try {
   localStorage.setItem('ksautoremove', '1');
   localStorage.setItem('chengjiarray1', ${JSON.stringify(r.scores)});
   localStorage.setItem('kaoshijilu1', ${JSON.stringify(r.entries)});
-} catch (e) {}${PAGE_HELPERS}`;
+} catch (e) {}`;
 }
 
 /** ECharts' own code carries this marker; the screen's chart module is named after its file. */
@@ -70,11 +53,9 @@ function isChartCode(dist: string, file: string): boolean {
 }
 
 /** Script files the home screen loads first, and the chart code the exam history loads. */
-async function chartChunks(dist: string, url: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript({ content: pageHelpers() });
-  const page = await context.newPage();
+async function chartChunks(b: BrowserBench): Promise<void> {
+  const { dist, url } = b;
+  const page = await b.phonePage({ cpu: 1, init: stored() });
   const loaded: string[] = [];
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname;
@@ -85,7 +66,7 @@ async function chartChunks(dist: string, url: string): Promise<void> {
   const home = [...loaded];
   await page.locator('[data-subject="1"] .home-grid-item', { hasText: '考试记录' }).tap();
   await page.waitForSelector('[data-window="fenxi1"][data-ready="1"] .fenxi-chart svg', { timeout: 30000 });
-  await browser.close();
+  await page.context().close();
   const chart = loaded.filter((p) => !home.includes(p) && isChartCode(dist, p));
   const inHome = home.filter((p) => isChartCode(dist, p));
   const names = (xs: string[]) => xs.map((p) => path.basename(p)).join('、') || '无';
@@ -95,19 +76,9 @@ async function chartChunks(dist: string, url: string): Promise<void> {
   atMost('首页首次加载中的图表代码', inHome.length, '个文件', 0);
 }
 
-async function run(url: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript({ content: pageHelpers() });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function run(b: BrowserBench): Promise<void> {
+  const url = b.url;
+  const page = await b.phonePage({ init: stored() });
 
   const pane = page.locator('[data-subject="1"]');
   const chapterDone = '[data-window^="kemulist"][data-ready="1"] .chooser-row';
@@ -172,7 +143,7 @@ async function run(url: string): Promise<void> {
   const answers: number[] = [];
   const sheets: number[] = [];
   const pauses: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAPS; i++) {
     const option = ex.locator('.ks-question .ks-option').first();
     answers.push(await inputToPaint(page, () => option.tap()));
     const confirm = ex.locator('.ks-question .ks-confirm');
@@ -185,7 +156,7 @@ async function run(url: string): Promise<void> {
     await page.waitForTimeout(400);
   }
   console.log(
-    `考试中输入到绘制（Event Timing，CPU 4× 减速，${RUNS} 次中位数 / 最大，低于 16 ms 记作 16）：` +
+    `考试中输入到绘制（Event Timing，CPU 4× 减速，${TAPS} 次中位数 / 最大，低于 16 ms 记作 16）：` +
       `点选答案并跳到下一题 ${ms(median(answers))} / ${ms(Math.max(...answers))}；` +
       `打开 100 格答题卡 ${ms(median(sheets))} / ${ms(Math.max(...sheets))}；` +
       `暂停计时 ${ms(median(pauses))} / ${ms(Math.max(...pauses))}；目标 ≤ 100 ms`,
@@ -193,18 +164,9 @@ async function run(url: string): Promise<void> {
   atMost('考试：点选答案并跳题，输入到绘制', median(answers), 'ms', 100);
   atMost('考试：打开答题卡，输入到绘制', median(sheets), 'ms', 100);
   atMost('考试：暂停计时，输入到绘制', median(pauses), 'ms', 100);
-  await browser.close();
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'exam-bench-'));
-let service: ChildProcess | undefined;
-try {
-  const dist = await buildFixtureApp(tmp);
-  const started = await startService(dist, path.join(tmp, 'data'));
-  service = started.child;
-  await chartChunks(dist, started.url);
-  await run(started.url);
-} finally {
-  service?.kill();
-  rmSync(tmp, { recursive: true, force: true });
-}
+await browserBench('exam', async (b) => {
+  await chartChunks(b);
+  await run(b);
+});

@@ -4,30 +4,17 @@
  *  - tap on "顺序练习" → first question painted, against the chapter list's open time as the floor;
  *  - input-to-paint (Event Timing) of an answer tap and of opening the 1310-cell answer sheet;
  *  - the home screen's first-load JavaScript and CSS, compressed.
- * It starts its own service on a free port. Figures only, nothing asserted.
+ * Figures only, nothing asserted.
  */
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type Locator, type Page } from 'playwright-core';
-import {
-  PAGE_HELPERS,
-  back,
-  buildFixtureApp,
-  inputToPaint,
-  launchOptions,
-  median,
-  ms,
-  openHome,
-  ratio,
-  startService,
-  timeOpen,
-} from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
+const RUNS = runs(2, 5);
+const TAPS = runs(3, 7);
 const SEQ = 'kemu_show_global?lxtype=21';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -46,42 +33,44 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-async function firstLoadSizes(dist: string, url: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const page = await browser.newPage();
-  const assets = new Set<string>();
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (/\.(js|css)$/.test(u.pathname)) assets.add(u.pathname);
-  });
-  await openHome(page, url);
-  await browser.close();
+/** When the home screen reported ready, by the page's clock. */
+const READY_MARK = `
+new MutationObserver(function (_, obs) {
+  var home = document.querySelector('[data-window="index"][data-ready="1"]');
+  if (home) { window.__homeReady = performance.now(); obs.disconnect(); }
+}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] });
+`;
+
+/** The scripts and styles asked for before the home screen was ready: what its first showing needs. */
+async function firstLoadSizes(b: BrowserBench): Promise<void> {
+  const page = await b.phonePage({ cpu: 1, init: READY_MARK });
+  await openHome(page, b.url);
+  const assets = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__homeReady).map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))`,
+  )) as string[];
+  const later = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime > window.__homeReady).length`,
+  )) as number;
+  await page.context().close();
   let js = { raw: 0, gz: 0, br: 0 };
   let css = { raw: 0, gz: 0, br: 0 };
-  for (const p of assets) {
-    const body = readFileSync(path.join(dist, p.replace(/^\//, '')));
+  for (const p of new Set(assets)) {
+    const body = readFileSync(path.join(b.dist, p.replace(/^\//, '')));
     const add = { raw: body.length, gz: gzipSync(body, { level: 9 }).length, br: brotliCompressSync(body).length };
     if (p.endsWith('.js')) js = { raw: js.raw + add.raw, gz: js.gz + add.gz, br: js.br + add.br };
     else css = { raw: css.raw + add.raw, gz: css.gz + add.gz, br: css.br + add.br };
   }
-  console.log(`首页首次加载：JS ${kb(js.gz)} gzip / ${kb(js.br)} brotli（原始 ${kb(js.raw)}）；CSS ${kb(css.gz)} gzip / ${kb(css.br)} brotli（原始 ${kb(css.raw)}）；目标 JS ≤ 80 KB、CSS ≤ 30 KB`);
+  console.log(
+    `首页首次加载（就绪前请求的 ${new Set(assets).size} 个文件；之后空闲时再取 ${later} 个）：JS ${kb(js.gz)} gzip / ${kb(js.br)} brotli（原始 ${kb(js.raw)}）；` +
+      `CSS ${kb(css.gz)} gzip / ${kb(css.br)} brotli（原始 ${kb(css.raw)}）；目标 JS ≤ 80 KB、CSS ≤ 30 KB`,
+  );
   atMost('首页首次加载 JS（gzip）', js.gz / 1024, 'KB', 80);
   atMost('首页首次加载 CSS（gzip）', css.gz / 1024, 'KB', 30);
 }
 
-async function run(url: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript({ content: PAGE_HELPERS });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function run(b: BrowserBench): Promise<void> {
+  const url = b.url;
+  const page = await b.phonePage();
 
   const entry = (label: string) => page.locator('[data-subject="1"] .home-practice-item', { hasText: label });
   const chapterDone = '[data-window^="kemulist"][data-ready="1"] .chooser-row';
@@ -123,7 +112,7 @@ async function run(url: string): Promise<void> {
   const answers: number[] = [];
   const sheets: number[] = [];
   const cells = await sc.locator('.ks-cell').count();
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAPS; i++) {
     answers.push(await inputToPaint(page, () => sc.locator('.ks-option').first().tap()));
     sheets.push(await inputToPaint(page, () => sc.locator('.ks-foot-sheet').tap()));
     await sc.locator('.ks-sheet-close').tap();
@@ -132,24 +121,15 @@ async function run(url: string): Promise<void> {
     await page.waitForTimeout(400);
   }
   console.log(
-    `输入到绘制（Event Timing，CPU 4× 减速，${RUNS} 次中位数，低于 16 ms 记作 16）：点选答案 ${ms(median(answers))}；` +
+    `输入到绘制（Event Timing，CPU 4× 减速，${TAPS} 次中位数，低于 16 ms 记作 16）：点选答案 ${ms(median(answers))}；` +
       `打开 ${cells} 格答题卡 ${ms(median(sheets))}（首次、网格未预建 ${ms(sheetFirst)}）；目标 ≤ 100 ms`,
   );
   atMost('练习：点选答案，输入到绘制', median(answers), 'ms', 100);
   atMost(`练习：打开 ${cells} 格答题卡，输入到绘制`, median(sheets), 'ms', 100);
   atMost('练习：首次打开答题卡，输入到绘制', sheetFirst, 'ms', 100);
-  await browser.close();
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'practice-bench-'));
-let service: ChildProcess | undefined;
-try {
-  const dist = await buildFixtureApp(tmp);
-  const started = await startService(dist, path.join(tmp, 'data'));
-  service = started.child;
-  await firstLoadSizes(dist, started.url);
-  await run(started.url);
-} finally {
-  service?.kill();
-  rmSync(tmp, { recursive: true, force: true });
-}
+await browserBench('practice', async (b) => {
+  await firstLoadSizes(b);
+  await run(b);
+});

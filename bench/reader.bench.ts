@@ -4,27 +4,14 @@
  * the chapter list's open time as the floor. It starts its own service on a free port and puts two such articles at
  * the top of the column 学车知识. Figures only, nothing asserted.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { openDb } from '../server/src/db/index.ts';
 import { importContent } from '../server/src/seed.ts';
-import {
-  PAGE_HELPERS,
-  back,
-  buildFixtureApp,
-  launchOptions,
-  median,
-  ms,
-  openHome,
-  ratio,
-  startService,
-  timeOpen,
-} from './browser.ts';
+import { back, browserBench, median, ms, openHome, ratio, runs, timeOpen } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
+const RUNS = runs(2, 7);
 
 /** About 20 KB of article markup of the kind the service sends. */
 function article(): string {
@@ -43,10 +30,8 @@ function article(): string {
   return parts.join('');
 }
 
-async function main(): Promise<void> {
-  const tmp = mkdtempSync(path.join(tmpdir(), 'jk-bench-reader-'));
-  const dist = await buildFixtureApp(tmp);
-  const { url, child } = await startService(dist, path.join(tmp, 'data'));
+await browserBench('reader', async (b) => {
+  const { url, tmp } = b;
   const content = article();
   // the sample articles, and two long ones on top of the column 学车知识 (zid 15), each recommending six others
   const seedFile = path.join(path.dirname(new URL(import.meta.url).pathname), '../server/seed/articles.json');
@@ -67,19 +52,8 @@ async function main(): Promise<void> {
   await importContent(db, 'articles', { sample: true, items: [...seed.items, ...long] });
   await db.close();
   console.log(`文章正文 ${(Buffer.byteLength(content) / 1024).toFixed(1)} KB`);
-  try {
-    const browser = await chromium.launch(launchOptions());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.addInitScript({ content: PAGE_HELPERS });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  {
+    const page = await b.phonePage();
 
     const chapterEntry = page.locator('[data-subject="1"] .home-practice-item', { hasText: '章节练习' });
     const chapterDone = '[data-window^="kemulist"][data-ready="1"] .chooser-row';
@@ -111,11 +85,5 @@ async function main(): Promise<void> {
     );
     atMost('阅读页打开 / 章节列表（首次）', Number(ratio(cold, coldCh)), '×', 1.5);
     atMost('阅读页打开 / 章节列表（再次）', Number(ratio(warm, warmCh)), '×', 1.5);
-    await browser.close();
-  } finally {
-    child.kill('SIGTERM');
-    rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-await main();
+});

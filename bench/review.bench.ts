@@ -5,23 +5,22 @@
  *  - building the due queue over 1310 cards (4× CPU), against decoding the cards alone;
  *  - the home screen's first paint and ready time with 2435 cards stored (about half of them due) against an
  *    empty store, over the full-size fixture bank, in one run.
- * It starts its own service on a free port. Figures only, nothing asserted.
+ * Figures only, nothing asserted.
  */
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { buildFixtureApp, launchOptions, median, startService } from './browser.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserBench, median, runs } from './browser.ts';
+import { atMost, shown } from './report.ts';
 import { createFakePlatform } from '../app/src/platform/fake';
 import { add_storage_array } from '../app/src/shell/lists';
 import { encodeCards, type MemoryCard } from '../app/src/shell/cards';
 import { rememberAnswer, review } from '../app/src/practice/schedule';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 7;
+const RUNS = runs(3, 7);
 const DAY = 86_400_000;
 const NOW = Date.now();
 const f3 = (x: number) => `${x.toFixed(3)} ms`;
@@ -132,8 +131,7 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function pageFigures(code: string, ids: string[], cardsText: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
+async function pageFigures(browser: Browser, code: string, ids: string[], cardsText: string): Promise<void> {
   const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.route('http://review.bench/', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
   const page = await throttled(context);
@@ -174,7 +172,10 @@ async function pageFigures(code: string, ids: string[], cardsText: string): Prom
     `Chromium（CPU 4× 减速）：1310 张卡片排今日复习队列 ${f3(queue)}（取出 ${due} 题）；基线 只解码卡片 ${f3(decode)}；` +
       `比值 ${(queue / decode).toFixed(2)}；目标 ≤ 5 ms`,
   );
-  await browser.close();
+  atMost('记一次答题的卡片更新（Chromium 不减速）', record1, 'ms', 0.3);
+  shown('记一次答题的卡片更新（Chromium CPU 4× 减速）', record, 'ms');
+  atMost('1310 张卡片排今日复习队列（CPU 4× 减速）', queue, 'ms', 5);
+  await context.close();
 }
 
 // ---- the home screen's first paint, with and without cards ----
@@ -184,8 +185,7 @@ const PAINT = `(() => {
   return e ? e.startTime : NaN;
 })()`;
 
-async function homeFigures(url: string, stored: Record<string, string>): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
+async function homeFigures(browser: Browser, url: string, stored: Record<string, string>): Promise<void> {
   const open = async (keys: Record<string, string>) => {
     const context = await browser.newContext({
       viewport: { width: 375, height: 740 },
@@ -221,25 +221,19 @@ async function homeFigures(url: string, stored: Record<string, string>): Promise
     `首页（CPU 4× 减速，${RUNS} 次中位数，交替测量）：首次内容绘制 有卡片 ${f1(median(paint.full))}、空存储 ${f1(median(paint.empty))}，比值 ${r(paint.full, paint.empty)}；` +
       `就绪 有卡片 ${f1(median(ready.full))}、空存储 ${f1(median(ready.empty))}，比值 ${r(ready.full, ready.empty)}；目标 ≤ 1.10（科一显示“${dueText.trim()}”）`,
   );
-  await browser.close();
+  atMost('首页首次内容绘制 有卡片 / 空存储', Number(r(paint.full, paint.empty)), '×', 1.1);
+  atMost('首页就绪 有卡片 / 空存储', Number(r(ready.full, ready.empty)), '×', 1.1);
+  await empty.context.close();
+  await full.context.close();
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'review-bench-'));
-let service: ChildProcess | undefined;
-try {
-  nodeFigures();
-  const code = await bundle(tmp);
+nodeFigures();
+await browserBench('review', async (b) => {
+  const code = await bundle(b.tmp);
   const real = JSON.parse(readFileSync(path.join(root, 'app/src/bank/generated/cat1.json'), 'utf8')) as { list: string[] };
-  await pageFigures(code, real.list, encodeCards(monthOfCards(real.list)));
-
-  const dist = await buildFixtureApp(tmp);
-  const started = await startService(dist, path.join(tmp, 'data'));
-  service = started.child;
+  await pageFigures(b.browser, code, real.list, encodeCards(monthOfCards(real.list)));
   const lists = (cat: 1 | 2) =>
-    (JSON.parse(readFileSync(path.join(tmp, 'generated', `cat${cat}.json`), 'utf8')) as { list: string[] }).list;
+    (JSON.parse(readFileSync(path.join(b.tmp, 'generated', `cat${cat}.json`), 'utf8')) as { list: string[] }).list;
   const stored = { cards1: encodeCards(monthOfCards(lists(1))), cards2: encodeCards(monthOfCards(lists(2))) };
-  await homeFigures(started.url, stored);
-} finally {
-  service?.kill();
-  rmSync(tmp, { recursive: true, force: true });
-}
+  await homeFigures(b.browser, b.url, stored);
+});

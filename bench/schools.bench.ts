@@ -3,46 +3,19 @@
  *  - tap on the 驾校 tab's area button → the picker painted with the whole city table, against the chapter list's
  *    open time as the floor;
  *  - input-to-paint (Event Timing) of one letter typed into "搜索城市", the list filtered.
- * It starts its own service on a free port. Figures only, nothing asserted.
+ * Figures only, nothing asserted.
  */
-import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import {
-  PAGE_HELPERS,
-  back,
-  buildFixtureApp,
-  inputToPaint,
-  launchOptions,
-  median,
-  ms,
-  openHome,
-  ratio,
-  startService,
-  timeOpen,
-} from './browser.ts';
+import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 5;
-const LETTERS = ['z', 's', 'h', 'c', 'x'];
+const RUNS = runs(2, 5);
+const LETTERS = runs(3, 5) === 3 ? ['z', 's', 'h'] : ['z', 's', 'h', 'c', 'x'];
 
-async function run(url: string): Promise<void> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 30.2592, longitude: 120.142 },
-    permissions: ['geolocation'],
+async function run(b: BrowserBench): Promise<void> {
+  const url = b.url;
+  const page = await b.phonePage({
+    context: { geolocation: { latitude: 30.2592, longitude: 120.142 }, permissions: ['geolocation'] },
   });
-  await context.addInitScript({ content: PAGE_HELPERS });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const chapters = page.locator('[data-subject="1"] .home-practice-item', { hasText: '章节练习' });
   const chapterDone = '[data-window^="kemulist"][data-ready="1"] .chooser-row';
@@ -92,17 +65,6 @@ async function run(url: string): Promise<void> {
     `输入到绘制（Event Timing，CPU 4× 减速，${LETTERS.length} 个字母中位数，低于 16 ms 记作 16）：搜索框输入一个字母 ${ms(median(typed))}（目标 ≤ 100 ms）`,
   );
   atMost('城市选择：输入一个字母，输入到绘制', median(typed), 'ms', 100);
-  await browser.close();
 }
 
-const tmp = mkdtempSync(path.join(tmpdir(), 'schools-bench-'));
-let service: ChildProcess | undefined;
-try {
-  const dist = await buildFixtureApp(tmp);
-  const started = await startService(dist, path.join(tmp, 'data'));
-  service = started.child;
-  await run(started.url);
-} finally {
-  service?.kill();
-  rmSync(tmp, { recursive: true, force: true });
-}
+await browserBench('schools', run);
