@@ -35,8 +35,24 @@ import {
   parseRegistry,
   type RegistryEntry,
 } from './registry.ts';
-import { findNearDuplicates, parseAllowList } from './similar.ts';
-import { CATEGORIES, CHAPTERS, ID_MORE, ID_SPAN, TOPICS, chapterDef, inChapterRange, topicsOf, type CatId } from './tables.ts';
+import {
+  compareBank,
+  parseAllowList,
+  UNSURE_FROM,
+  DUPLICATE_THRESHOLD,
+  type SimilarPair,
+} from './similar.ts';
+import {
+  CATEGORIES,
+  CHAPTERS,
+  ID_MORE,
+  ID_SPAN,
+  TOPICS,
+  chapterDef,
+  inChapterRange,
+  topicsOf,
+  type CatId,
+} from './tables.ts';
 
 export interface Problem {
   file: string;
@@ -97,6 +113,8 @@ export interface CompileResult {
   unregistered: RegistryEntry[];
   registry: Map<number, RegistryEntry>;
   version: BankVersion;
+  /** pairs of one category a little below the repeat threshold, for a person to judge */
+  unsure: SimilarPair[];
 }
 
 const TYPE_CODE: Record<QuestionType, string> = { judge: '1', single: '2', multi: '3' };
@@ -579,7 +597,13 @@ export function compileBank(options: CompileOptions): CompileResult {
     });
   }
   const byId = new Map(questions.map((q) => [q.id, q]));
-  for (const pair of findNearDuplicates(questions, { allow: allow.pairs })) {
+  const similarity = compareBank(
+    questions.map((q) => ({ ...q, right: q.type === 'judge' ? [] : [...q.ta].map((d) => Number(d) - 1) })),
+    { allow: allow.pairs },
+  );
+  const how = (p: SimilarPair) =>
+    `${p.by === 'rule' ? '按答对时所确认的规则' : '按文字'}相似度 ${p.score.toFixed(2)}`;
+  for (const pair of similarity.repeats) {
     const a = byId.get(pair.a)!;
     const b = byId.get(pair.b)!;
     problems.push({
@@ -587,7 +611,18 @@ export function compileBank(options: CompileOptions): CompileResult {
       line: b.line,
       id: b.id,
       rule: 'duplicate',
-      message: `与 id ${a.id}（${a.file}）几乎相同（相似度 ${pair.score.toFixed(2)}）：同一道题换了说法。确属不同的题，请把这一对写进 not-duplicates.tsv`,
+      message: `与 id ${a.id}（${a.file}）几乎相同（${how(pair)}）：同一道题换了说法。确属不同的题，请把这一对写进 not-duplicates.tsv`,
+    });
+  }
+  for (const pair of similarity.crossSubject) {
+    const one = byId.get(pair.a)!.catid === 1 ? byId.get(pair.a)! : byId.get(pair.b)!;
+    const four = one.id === pair.a ? byId.get(pair.b)! : byId.get(pair.a)!;
+    problems.push({
+      file: four.file,
+      line: four.line,
+      id: four.id,
+      rule: 'duplicate.cross',
+      message: `与科目一 id ${one.id}（${one.file}）几乎相同（${how(pair)}）：科目四应通过一个行车情景考查这条规则，请改写这一题。确属不同的题，请把这一对写进 not-duplicates.tsv`,
     });
   }
 
@@ -626,6 +661,7 @@ export function compileBank(options: CompileOptions): CompileResult {
     progress: progressOf(meta, tables),
     unregistered,
     registry: parsed.entries,
+    unsure: similarity.unsure,
     version: bankVersion(meta, tables, options.date ?? sourcesDate(srcDir)),
   };
 }
@@ -722,6 +758,23 @@ export function formatProgress(result: CompileResult): string {
   return lines.join('\n');
 }
 
+/** Pairs the near-duplicate check is unsure of, for a person to judge: a report, not an error. */
+export function formatUnsure(result: CompileResult): string {
+  if (result.unsure.length === 0) return '';
+  const byId = new Map(result.questions.map((q) => [q.id, q]));
+  const lines = [
+    `待人工判断的相近题（相似度 ${UNSURE_FROM.toFixed(2)}–${DUPLICATE_THRESHOLD.toFixed(2)}，共 ${result.unsure.length} 对）：是同一道题就改写或替换其中一题；确属不同的题，写进 not-duplicates.tsv`,
+  ];
+  for (const p of result.unsure) {
+    const a = byId.get(p.a)!;
+    const b = byId.get(p.b)!;
+    lines.push(
+      `  ${p.a} / ${p.b}  ${p.score.toFixed(2)}（${p.by === 'rule' ? '规则' : '文字'}）  ${a.question} ‖ ${b.question}`,
+    );
+  }
+  return lines.join('\n');
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 
@@ -755,7 +808,11 @@ export function main(argv: string[]): number {
     mediaDir: path.resolve(args.media ?? DEFAULT_MEDIA),
     strict: args.strict === true && args.register !== true,
   });
-  if (!args.quiet) console.log(formatProgress(result));
+  if (!args.quiet) {
+    console.log(formatProgress(result));
+    const unsure = formatUnsure(result);
+    if (unsure !== '') console.log(unsure);
+  }
   if (result.problems.length > 0) {
     for (const p of result.problems) console.error(formatProblem(p));
     console.error(`题库有 ${result.problems.length} 处问题，未生成。`);
