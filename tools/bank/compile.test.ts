@@ -233,6 +233,14 @@ describe('source rules', () => {
       },
     ],
     [
+      'duplicate.cross',
+      () => {
+        const c = baseChapters();
+        c[6] = [{ ...c[1]![0], id: 6001, question: '驾驶机动车上道路行驶时，应当随车携带机动车行驶证。' }];
+        return [c];
+      },
+    ],
+    [
       'file.chapter',
       () => [
         baseChapters(),
@@ -290,6 +298,32 @@ describe('source rules', () => {
       compile(c, { files: { 'not-duplicates.tsv': '# 一对\n1003\t1001\t人工判定不同\n' } }).problems,
     ).toEqual([]);
   });
+});
+
+test('a pair a little below the repeat threshold is listed for a person, and the compile passes', () => {
+  const c = baseChapters();
+  c[1]!.push(
+    {
+      id: 1003,
+      type: 'judge',
+      question: '驾驶机动车不按规定使用安全带的，一次记1分。',
+      answer: '对',
+      explain: '不按规定使用安全带一次记1分，驾驶人和乘车人都应当系好安全带。',
+    },
+    {
+      id: 1004,
+      type: 'judge',
+      question: '驾驶机动车不按规定使用灯光的，一次记1分。',
+      answer: '对',
+      explain: '不按规定使用灯光一次记1分，例如夜间会车不改用近光灯。',
+    },
+  );
+  const r = compile(c);
+  expect(r.problems).toEqual([]);
+  expect(r.unsure.map((p) => [p.a, p.b])).toEqual([[1003, 1004]]);
+  expect(
+    compile(c, { files: { 'not-duplicates.tsv': '1003\t1004\t安全带和灯光是不同的违法行为\n' } }).unsure,
+  ).toEqual([]);
 });
 
 describe('issued ids', () => {
