@@ -60,7 +60,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   manifest: false,
   filename: 'sw.js',
   workbox: {
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,png,jpg,jpeg,webp,gif}'],
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,png,jpg,jpeg,webp,gif,woff2}'],
     // the drawings the JPEGs are rendered from, and the outlines behind locating a city offline, which only the
     // school finder uses (it needs the service anyway)
     globIgnores: ['images/*/src/**', 'assets/bounds-*.js'],

@@ -244,8 +244,8 @@ function cspDirectives(s: Settings): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...baidu],
     'style-src': ["'self'", "'unsafe-inline'"],
-    // the UI kit's icon font is inlined as a data: URI
-    'font-src': ["'self'", 'data:'],
+    // the UI kit's icon font is a file of the app's own build
+    'font-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...remote, ...baidu],
     'media-src': ["'self'", 'blob:', ...remote],
     'connect-src': ["'self'", ...remote, ...baidu],
