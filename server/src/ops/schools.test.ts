@@ -89,6 +89,48 @@ describe.each(BACKENDS)('schools on %s', (name) => {
     expect((await t.get('getpinglun', { jxid: 2 })).body).toBe(0);
   });
 
+  test('getpinglun: the newest 200 of many, ties by the later id, every text and rating as stored', async () => {
+    const texts = ['引号 " 与反斜杠 \\', '换行\n与制表\t', '表情 🚗 与 <b>标记</b>', '\u0001控制字符', ''];
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      school_id: 3,
+      stu_id: String(7000 + i),
+      stu_name: `学员${i}`,
+      stu_img: '',
+      content: `${texts[i % texts.length]}${i}`,
+      // three comments share each time, so the later id decides among them
+      updatetime: 1_700_000_000 + Math.floor(i / 3),
+      avg_level: (i % 11) / 2,
+      service_level: i % 6,
+      state_level: 4.25,
+      skill_level: 0,
+      fee_level: 5,
+    }));
+    await t.db.db.insertInto('comments').values(rows).execute();
+    const stored = await t.db.db.selectFrom('comments').selectAll().where('school_id', '=', 3).execute();
+    const want = stored
+      .sort((a, b) => b.updatetime - a.updatetime || b.id - a.id)
+      .slice(0, 200)
+      .map((c) => ({
+        pj_id: c.id,
+        jxid: 3,
+        stu_id: c.stu_id,
+        stu_name: c.stu_name,
+        updatetime: c.updatetime,
+        content: c.content,
+        avg_level: c.avg_level,
+        service_level: c.service_level,
+        state_level: c.state_level,
+        skill_level: c.skill_level,
+        fee_level: c.fee_level,
+      }));
+    const got = (await t.get('getpinglun', { jxid: 3 })).body as Record<string, unknown>[];
+    expect(got).toEqual(want);
+    // the fields in the order the app has always had them
+    for (const c of got) expect(Object.keys(c)).toEqual(Object.keys(want[0]!));
+    await t.db.db.deleteFrom('comments').where('school_id', '=', 3).execute();
+    expect((await t.get('getpinglun', { jxid: 3 })).body).toBe(0);
+  });
+
   test.each([
     [{ user_id: '901', pj_id: 1 }, '/seed/images/avatars/a.svg'],
     [{ user_id: '902', pj_id: 2 }, ''],

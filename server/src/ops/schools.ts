@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite';
 import type { School } from '../db/schema.ts';
-import { chars, checkTel, defineOp, normalTel, T } from './types.ts';
+import { chars, checkTel, defineOp, normalTel, RawJson, T } from './types.ts';
 
 export const PAGE_SIZE = 8;
 
@@ -107,29 +109,33 @@ export const getpinglun = defineOp({
   type: 'getpinglun',
   reads: ['comments'],
   params: Type.Object({ jxid: T.id('驾校编号应为正整数') }),
-  async handle({ db }, p) {
-    const rows = await db
+  async handle({ db, handle }, p) {
+    const page = db
       .selectFrom('comments')
-      .selectAll()
+      .select([
+        'id as pj_id',
+        'school_id as jxid',
+        'stu_id',
+        'stu_name',
+        'updatetime',
+        'content',
+        'avg_level',
+        'service_level',
+        'state_level',
+        'skill_level',
+        'fee_level',
+      ])
       .where('school_id', '=', p.jxid)
       .orderBy('updatetime', 'desc')
       .orderBy('id', 'desc')
-      .limit(MAX_COMMENTS)
-      .execute();
-    if (rows.length === 0) return 0;
-    return rows.map((c) => ({
-      pj_id: c.id,
-      jxid: c.school_id,
-      stu_id: c.stu_id,
-      stu_name: c.stu_name,
-      updatetime: c.updatetime,
-      content: c.content,
-      avg_level: c.avg_level,
-      service_level: c.service_level,
-      state_level: c.state_level,
-      skill_level: c.skill_level,
-      fee_level: c.fee_level,
-    }));
+      .limit(MAX_COMMENTS);
+    // The database writes the answer's JSON itself: building an object per row costs more than reading it.
+    const r = await db
+      .selectNoFrom(() => [(handle.kind === 'sqlite' ? sqliteArray(page) : postgresArray(page)).as('list')])
+      .executeTakeFirstOrThrow();
+    // SQLite hands over the text; PostgreSQL's driver reads it into values
+    const text = typeof r.list === 'string' ? r.list : JSON.stringify(r.list);
+    return text === '[]' ? 0 : new RawJson(text);
   },
 });
 
