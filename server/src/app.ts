@@ -356,6 +356,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => fail(reply, 404, '找不到该地址'));
 
   const local = new Map<string, unknown>();
+  // the operations' helpers that hold something open (the leaderboard's writing thread)
+  app.addHook('onClose', async () => {
+    for (const v of local.values()) await (v as { close?: () => Promise<void> }).close?.();
+  });
   // SQLite sees every change to the file, so reading operations' answers can be kept until their tables change.
   const answers = handle.statements ? new AnswerCache(handle.statements) : undefined;
   // Origins a browser may call the account operations from, besides the site's own (see sameHost).

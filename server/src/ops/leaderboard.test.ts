@@ -133,6 +133,31 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
     expect(cat2[0]!.name).toBe('四科');
   });
 
+  test.each([1, 7, 650])(
+    '%i scores sent at once: each answered after its commit with an id of its own and its own fields',
+    async (n) => {
+      const sent = Array.from({ length: n }, (_, i) => ({
+        catid: 1 + (i % 2),
+        name: `同时${n}-${i}`,
+        usetime: `${1 + (i % 20)}分${i % 60}秒`,
+        // below the scores other tests look for in the top 50
+        score: (i * 2) % 60,
+      }));
+      const answers = await Promise.all(sent.map((p) => save(p.catid, p.name, p.usetime, p.score)));
+      expect(answers.every((a) => a.status)).toBe(true);
+      const ids = answers.map((a) => a.id);
+      expect(new Set(ids).size).toBe(n);
+      // every answered score is already in the table when its answer comes, as it was sent
+      const rows = await t.db.db
+        .selectFrom('leaderboard')
+        .select(['id', 'catid', 'name', 'usetime', 'score'])
+        .where('id', 'in', ids)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      sent.forEach((p, i) => expect(byId.get(ids[i]!)).toEqual({ id: ids[i], ...p }));
+    },
+  );
+
   test('a name is stored and answered as text', async () => {
     const { id } = await save(1, '<b>&"</b>', '1秒', 1);
     const row = await t.db.db

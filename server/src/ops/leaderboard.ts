@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, LeaderboardTable } from '../db/schema.ts';
+import { InsertThread } from '../db/writer.ts';
 import { reencodePicture } from '../pictures.ts';
 import { ApiError, chars, defineOp, localState, RawJson, T, type OpContext } from './types.ts';
 
@@ -29,14 +30,40 @@ const MAX_BATCH = 500;
 
 type NewEntry = Insertable<LeaderboardTable> & { upload_token_hash: string };
 
+// The columns of a new entry, in the order the insert statement of the writing thread takes its values.
+const ENTRY_COLUMNS = [
+  'catid',
+  'name',
+  'usetime',
+  'used_seconds',
+  'score',
+  'img',
+  'created_at',
+  'upload_token_hash',
+] as const satisfies readonly (keyof NewEntry)[];
+
 /**
- * Group commit: scores that arrive in the same turn of the event loop go to the database in one statement,
- * so a durable write (one fsync) serves many requests. Each request is answered only after its commit.
+ * Group commit: scores that arrive while the last batch commits (SQLite, on a thread of its own) or in the same
+ * turn of the event loop (PostgreSQL, an in-memory SQLite) go to the database in one transaction, so a durable
+ * write (one fsync) serves many requests. Each request is answered only after its commit.
  */
 class EntryWriter {
   private queue: { row: NewEntry; resolve(id: number): void; reject(e: unknown): void }[] = [];
   private scheduled = false;
-  constructor(private readonly db: Kysely<Database>) {}
+  private committing = false;
+  private readonly thread: InsertThread | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    file: string | undefined,
+  ) {
+    if (file === undefined) return;
+    const sample = Object.fromEntries(ENTRY_COLUMNS.map((c) => [c, null])) as unknown as NewEntry;
+    this.thread = new InsertThread(
+      file,
+      db.insertInto('leaderboard').values(sample).returning('id').compile(),
+    );
+  }
 
   add(row: NewEntry): Promise<number> {
     return new Promise((resolve, reject) => {
@@ -45,8 +72,12 @@ class EntryWriter {
     });
   }
 
+  close(): Promise<void> {
+    return this.thread?.close() ?? Promise.resolve();
+  }
+
   private schedule() {
-    if (this.scheduled) return;
+    if (this.scheduled || this.committing) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
   }
@@ -54,6 +85,19 @@ class EntryWriter {
   private async flush() {
     this.scheduled = false;
     const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.thread) {
+      this.committing = true;
+      try {
+        const ids = await this.thread.insert(batch.map((b) => ENTRY_COLUMNS.map((c) => b.row[c])));
+        batch.forEach((b, i) => b.resolve(ids[i]!));
+      } catch (e) {
+        for (const b of batch) b.reject(e);
+      } finally {
+        this.committing = false;
+        if (this.queue.length) this.schedule();
+      }
+      return;
+    }
     if (this.queue.length) this.schedule();
     try {
       const rows = await this.db
@@ -77,10 +121,16 @@ class EntryWriter {
 interface Board {
   writer: EntryWriter;
   ranking: Map<number, { at: number; json: RawJson }>;
+  close(): Promise<void>;
 }
 
 const board = (ctx: OpContext): Board =>
-  localState(ctx, 'leaderboard', () => ({ writer: new EntryWriter(ctx.db), ranking: new Map() }));
+  localState(ctx, 'leaderboard', () => {
+    // a file another connection can open (not an in-memory database) is written from a thread of its own
+    const file = ctx.handle.statements?.file;
+    const writer = new EntryWriter(ctx.db, file && !file.memory ? file.name : undefined);
+    return { writer, ranking: new Map(), close: () => writer.close() };
+  });
 
 export function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex');
