@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { ConfigProvider } from 'vant';
 // toast styles without the icon font, which the first load does not need; the dialog's come with the first dialog
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
@@ -14,6 +15,7 @@ import {
   browserClock,
   browserCompressor,
   browserDialer,
+  browserDisplay,
   browserDocuments,
   browserFiles,
   browserGallery,
@@ -31,6 +33,7 @@ import {
 import { browserSpeech } from './platform/speech';
 import { keys } from './shell/keys';
 import { createUpdateGate } from './shell/update';
+import { look, startLook } from './shell/look';
 import UpdatePrompt from './shell/UpdatePrompt.vue';
 import { preloadScreen } from './screens';
 
@@ -60,6 +63,7 @@ async function boot() {
     gallery: browserGallery,
     documents: browserDocuments,
     life: browserLife,
+    display: browserDisplay,
     compressor: browserCompressor,
     // location and maps (gcoord, the provider's loader) come with the first screen that asks for them
     location: { current: () => import('./platform/location').then((m) => m.browserLocation(config).current()) },
@@ -74,6 +78,8 @@ async function boot() {
   setPlatform(p);
   // the phone keeps no SMS code any more (the service checks them): one left by an older version goes
   p.store.removeItem(keys.yzm);
+  // the look before the first screen paints, so a dark phone never flashes a white one
+  startLook();
   windows.open('index');
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
@@ -84,7 +90,12 @@ async function boot() {
     reload: () => window.location.reload(),
   });
   createApp({
-    render: () => [h(WindowHost, { entries: windows.entries }), h(UpdatePrompt, { gate: update })],
+    // Vant's dark theme goes on the root element, so dialogs and toasts outside the host follow it too
+    render: () =>
+      h(ConfigProvider, { theme: look.dark ? 'dark' : 'light', class: 'vw-theme' }, () => [
+        h(WindowHost, { entries: windows.entries }),
+        h(UpdatePrompt, { gate: update }),
+      ]),
   }).mount('#app');
   // scores handed in without a connection go out now, or when it comes back (loaded only when some wait)
   if (p.store.getItem(keys.paihang_outbox)) void import('./exam/outbox').then((m) => m.startOutbox());

@@ -23,7 +23,7 @@ import {
   tilist,
   type QuestionScreen,
 } from '@/practice/kaoshigloabl';
-import { initAutoSwitch } from '@/practice/kaoshishezhi';
+import { initPanel } from '@/practice/kaoshishezhi';
 import { createCountdown, type Countdown } from './countdown';
 import { EXAMS } from './exam';
 import { autojiaojuan, timeUp, type ExamResult } from './jiaojuan';
@@ -242,11 +242,11 @@ export async function startMoni(e: ExamScreen, ready: () => void = () => {}): Pr
     tables = await loadCategory(e.catid);
   } catch {
     e.q.phase = 'failed';
-    initAutoSwitch(e.q);
+    initPanel(e.q);
     return true;
   }
   if (e.left) return true;
-  initAutoSwitch(e.q);
+  initPanel(e.q);
   const saved = tables ? readRunning(e.catid, tables) : undefined;
   if (saved && tables) {
     ready();

@@ -2,6 +2,7 @@ import * as echarts from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
+import { chartColours } from '@/shell/look';
 
 // SVG: ten points draw as quickly as on a canvas, and the labels stay text the page can measure
 echarts.use([LineChart, GridComponent, MarkLineComponent, SVGRenderer]);
@@ -25,34 +26,60 @@ export function labelPositions(scores: readonly number[]): ('top' | 'bottom')[] 
   return scores.map((v, i) => {
     const before = scores[i - 1];
     const after = scores[i + 1];
-    const dip = (before === undefined || before > v) && (after === undefined || after > v) && scores.length > 1;
+    const dip =
+      (before === undefined || before > v) && (after === undefined || after > v) && scores.length > 1;
     return dip && v >= 20 ? 'bottom' : 'top';
   });
 }
 
 /** The chart's option: the last scores on ten fixed places, 0–100 in five steps, the pass mark dashed. */
-export function scoreChartOption(scores: readonly number[]) {
+export function scoreChartOption(scores: readonly number[], dark = false) {
   const positions = labelPositions(scores);
+  const c = chartColours(dark);
+  const axis = {
+    axisLabel: { color: c.muted },
+    axisLine: { lineStyle: { color: c.muted } },
+    splitLine: { lineStyle: { color: c.line } },
+  };
   return {
     animation: false,
     grid: GRID,
-    xAxis: { type: 'category', boundaryGap: false, data: Array.from({ length: 10 }, (_, i) => String(i + 1)) },
-    yAxis: { type: 'value', min: 0, max: 100, interval: 20, axisLabel: { margin: 12 } },
+    xAxis: {
+      ...axis,
+      type: 'category',
+      boundaryGap: false,
+      data: Array.from({ length: 10 }, (_, i) => String(i + 1)),
+    },
+    yAxis: {
+      ...axis,
+      type: 'value',
+      min: 0,
+      max: 100,
+      interval: 20,
+      axisLabel: { margin: 12, color: c.muted },
+    },
     series: [
       {
         type: 'line',
         data: scores.map((value, i) => ({ value, label: { position: positions[i] } })),
         symbol: 'circle',
         symbolSize: 7,
-        itemStyle: { color: '#1989fa' },
-        lineStyle: { color: '#1989fa', width: 2 },
-        label: { show: true, color: '#323233', fontSize: 12, distance: LABEL_GAP },
+        itemStyle: { color: c.brand },
+        lineStyle: { color: c.brand, width: 2 },
+        label: { show: true, color: c.text, fontSize: 12, distance: LABEL_GAP },
         markLine: {
           silent: true,
           symbol: 'none',
           data: [{ yAxis: PASS_SCORE }],
-          lineStyle: { type: 'dashed', color: '#ee0a24', width: 1 },
-          label: { show: true, position: 'end', distance: 14, formatter: PASS_LABEL, color: '#ee0a24', fontSize: 11 },
+          lineStyle: { type: 'dashed', color: c.wrong, width: 1 },
+          label: {
+            show: true,
+            position: 'end',
+            distance: 14,
+            formatter: PASS_LABEL,
+            color: c.wrong,
+            fontSize: 11,
+          },
         },
       },
     ],
@@ -60,9 +87,9 @@ export function scoreChartOption(scores: readonly number[]) {
 }
 
 /** Draws the chart into `el`; returns the disposer. */
-export function drawScores(el: HTMLElement, scores: number[]): () => void {
+export function drawScores(el: HTMLElement, scores: number[], dark = false): () => void {
   const chart = echarts.init(el, undefined, { renderer: 'svg' });
-  chart.setOption(scoreChartOption(scores));
+  chart.setOption(scoreChartOption(scores, dark));
   const resize = () => chart.resize();
   window.addEventListener('resize', resize);
   return () => {

@@ -8,6 +8,7 @@ import type {
   ConnectionCode,
   AppLife,
   Dialer,
+  Display,
   Documents,
   Files,
   Gallery,
@@ -480,6 +481,28 @@ export const browserLife: AppLife = {
     };
     document.addEventListener('visibilitychange', fire);
     return () => document.removeEventListener('visibilitychange', fire);
+  },
+};
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+/** the bar colour the phone draws above the app, per scheme: the header's colour */
+const THEME_COLOUR = { light: '#1268c9', dark: '#1b2230' } as const;
+
+export const browserDisplay: Display = {
+  prefersDark: () => typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches,
+  onSchemeChange(handler) {
+    if (typeof matchMedia !== 'function') return () => {};
+    const q = matchMedia(DARK_QUERY);
+    const fire = (e: MediaQueryListEvent) => handler(e.matches);
+    q.addEventListener('change', fire);
+    return () => q.removeEventListener('change', fire);
+  },
+  apply({ dark, large }) {
+    const root = document.documentElement;
+    root.classList.toggle('vw-large', large);
+    // native controls (scroll bars, inputs) follow the app's scheme, not the system's
+    root.style.colorScheme = dark ? 'dark' : 'light';
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOUR[dark ? 'dark' : 'light']);
   },
 };
 

@@ -79,6 +79,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   const spoken: string[][] = [];
   let speechStops = 0;
   let canSpeak = true;
+  let systemDark = false;
+  const schemeHandlers = new Set<(dark: boolean) => void>();
+  /** every look the app put on itself, the latest last */
+  const looks: { dark: boolean; large: boolean }[] = [];
 
   const windows = createWindowManager({
     homeName: 'index',
@@ -187,6 +191,14 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
         return () => foreground.delete(h);
       },
     },
+    display: {
+      prefersDark: () => systemDark,
+      onSchemeChange: (h) => {
+        schemeHandlers.add(h);
+        return () => schemeHandlers.delete(h);
+      },
+      apply: (look) => void looks.push({ ...look }),
+    },
     compressor: { toJpeg: async (b) => b },
     location: {
       current: () => {
@@ -229,6 +241,12 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     },
     maps,
     savedDocs,
+    looks,
+    /** the system switches its colour scheme */
+    setSystemDark(dark: boolean) {
+      systemDark = dark;
+      for (const h of schemeHandlers) h(dark);
+    },
     /** the file the next document pick gives (once) */
     setPick(f: File | undefined) {
       nextPick = f;

@@ -188,6 +188,16 @@ export interface AppLife {
   onForeground(handler: () => void): () => void;
 }
 
+/** How the device shows the app: the system's colour scheme, and the look the app puts on itself. */
+export interface Display {
+  /** true while the system asks for a dark colour scheme */
+  prefersDark(): boolean;
+  /** the system switched between light and dark; returns the removal */
+  onSchemeChange(handler: (dark: boolean) => void): () => void;
+  /** puts the look on the whole app (the page's colour scheme and text size) */
+  apply(look: { dark: boolean; large: boolean }): void;
+}
+
 export interface Gallery {
   /** lets the user pick one picture; undefined when cancelled */
   pick(): Promise<Blob | undefined>;
@@ -274,6 +284,7 @@ export interface Platform {
   gallery: Gallery;
   documents: Documents;
   life: AppLife;
+  display: Display;
   compressor: Compressor;
   location: Location;
   map: MapView;

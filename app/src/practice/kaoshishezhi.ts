@@ -1,11 +1,12 @@
 /**
- * The settings panel of both question screens: the auto-advance switch, the reading size and the bank version.
- * The switch writes `autoremove` on the practice screen and `ksautoremove` on the exam screen (`kstype` 1);
- * the size lasts only as long as the screen.
+ * The settings panel of both question screens: the auto-advance switch, the reading size, the app's look and the
+ * bank version. The switch writes `autoremove` on the practice screen and `ksautoremove` on the exam screen
+ * (`kstype` 1); the size lasts only as long as the screen, and starts from 大号 while large text is on.
  */
 import { keys } from '@/shell/keys';
 import { delItemFun, getItemFun, setItemFun } from '@/shell/store';
 import { versionLine } from '@/bank/version';
+import { readLarge, setLarge } from '@/shell/look';
 import type { QuestionScreen, SizeStep } from './kaoshigloabl';
 
 export const SIZES: readonly { step: SizeStep; label: string }[] = [
@@ -40,6 +41,22 @@ export function setAutoSwitch(s: QuestionScreen, on: boolean): void {
   if (on) setItemFun(autoKey(s), '1');
   else delItemFun(autoKey(s));
   s.settings.auto = on;
+}
+
+/**
+ * At screen start: the switch from the store, and the size unchosen — shown as 中号, or as 大号 while large text
+ * is on (the question area's default size follows large text by itself).
+ */
+export function initPanel(s: QuestionScreen): void {
+  initAutoSwitch(s);
+  s.settings.step = 0;
+  s.settings.marked = readLarge() ? 3 : 2;
+}
+
+/** Large text from the panel: a size not yet chosen on this screen moves with it. */
+export function setLargeText(s: QuestionScreen, on: boolean): void {
+  setLarge(on);
+  if (s.settings.step === 0) s.settings.marked = readLarge() ? 3 : 2;
 }
 
 /** The gear: mask and panel. */

@@ -5,6 +5,7 @@ import { decodeCards, dueQueue, encodeCards, type MemoryCard } from '@/shell/car
 import { createQuestionScreen, tapOption } from './kaoshigloabl';
 import { leavePractice, moni_init, readSessionParams, REVIEW_LIMIT, shuffle, startPractice, type SessionParams } from './kemu_show_global';
 import { fixtureTables } from './fixture.testing';
+import { chooseSize, setLargeText } from './kaoshishezhi';
 
 vi.mock('@/bank', async () => (await import('./fixture.testing')).mockBank());
 
@@ -300,5 +301,33 @@ describe('今日复习 (kind 8)', () => {
   test('the kind is read from the query', () => {
     expect(readSessionParams('kemu_show_global?lxtype=8', { catid: 2 }).lxtype).toBe(8);
     expect(readSessionParams('kemu_show_global?lxtype=7', { catid: 2 }).lxtype).toBeUndefined();
+  });
+});
+
+describe('reading size at start', () => {
+  test.each([
+    [null, 2],
+    ['0', 2],
+    ['1', 3],
+  ])('large text %j: the panel marks step %i, no size chosen yet', async (dazi, marked) => {
+    if (dazi !== null) set('dazi', dazi);
+    const win = fake.openWin('kemu_show_global?lxtype=2', { catid: 1 });
+    const s = createQuestionScreen();
+    await startPractice(s, win);
+    expect(s.settings.marked).toBe(marked);
+    expect(s.settings.step).toBe(0);
+  });
+
+  test('large text switched in the panel moves an unchosen size along; a chosen one stays', async () => {
+    const win = fake.openWin('kemu_show_global?lxtype=2', { catid: 1 });
+    const s = createQuestionScreen();
+    await startPractice(s, win);
+    setLargeText(s, true);
+    expect(s.settings.marked).toBe(3);
+    expect(get('dazi')).toBe('1');
+    chooseSize(s, 1);
+    setLargeText(s, false);
+    expect(s.settings).toMatchObject({ marked: 1, step: 1 });
+    expect(get('dazi')).toBeNull();
   });
 });

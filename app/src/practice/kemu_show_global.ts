@@ -20,7 +20,7 @@ import {
   type QuestionScreen,
 } from './kaoshigloabl';
 import { dropResume, formatRanges, parseRanges, readResume, writeResume, type ResumeKind } from './jixu';
-import { initAutoSwitch } from './kaoshishezhi';
+import { initPanel } from './kaoshishezhi';
 import { REFRESH_PROGRESS } from './progress';
 
 export interface SessionParams {
@@ -331,13 +331,13 @@ export async function startPractice(s: QuestionScreen, win: Pick<Win, 'address' 
     } catch {
       s.phase = 'failed';
       s.title = selectSession(p, undefined).title;
-      initAutoSwitch(s);
+      initPanel(s);
       return;
     }
   }
   const resumed = moni_init(s, p, tables);
   trackResume(s, p, resumed);
-  initAutoSwitch(s);
+  initPanel(s);
 }
 
 /** Leaving by the back key or "返回": the home screen recounts the session's category, the lists their progress. */

@@ -2,11 +2,15 @@ import * as echarts from 'echarts/core';
 import { PieChart } from 'echarts/charts';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { TongjiRow } from './tongji';
+import { chartColours } from '@/shell/look';
 
 echarts.use([PieChart, CanvasRenderer]);
 
-/** The pie of the three rows, in their order and colours; returns the disposer. */
-export function drawPie(el: HTMLElement, rows: TongjiRow[]): () => void {
+/**
+ * The pie of the three rows, in their order and colours; the slices' names in the page's text colour (a light
+ * slice colour as text would not read); returns the disposer.
+ */
+export function drawPie(el: HTMLElement, rows: TongjiRow[], dark = false): () => void {
   const chart = echarts.init(el);
   chart.setOption({
     animation: false,
@@ -23,7 +27,7 @@ export function drawPie(el: HTMLElement, rows: TongjiRow[]): () => void {
           label: { show: r.count > 0 },
           labelLine: { show: r.count > 0 },
         })),
-        label: { formatter: '{b}' },
+        label: { formatter: '{b}', color: chartColours(dark).text },
       },
     ],
   });

@@ -5,8 +5,8 @@ import type { Catid } from '@/shell/keys';
 
 /** Row colours, also the pie's slices in the same order. */
 export const TONGJI_COLOURS = ['#ff7f50', '#87cefa', '#da70d6'] as const;
-/** The rows' texts: the same hues, dark enough to read on white (4.5:1); the dots keep the slice colours. */
-export const TONGJI_TEXT_COLOURS = ['#b8461b', '#1f6fa8', '#9c2f99'] as const;
+/** The rows' texts: the same hues, dark enough to read (4.5:1) in either scheme (styles.css); the dots keep the slice colours. */
+export const TONGJI_TEXT_COLOURS = ['var(--vw-tongji-0)', 'var(--vw-tongji-1)', 'var(--vw-tongji-2)'] as const;
 
 export interface TongjiRow {
   name: '未做题' | '做对题' | '做错题';
@@ -32,7 +32,7 @@ export function tongjiRows(catid: Catid, total = categoryCount(catid)): TongjiRo
     count: counts[i] ?? 0,
     share: share(counts[i] ?? 0, total),
     colour: TONGJI_COLOURS[i] ?? '#999',
-    textColour: TONGJI_TEXT_COLOURS[i] ?? '#646566',
+    textColour: TONGJI_TEXT_COLOURS[i] ?? 'var(--vw-muted)',
   }));
 }
 

@@ -64,6 +64,13 @@ export const keys = {
    * last merge: which side of a backup or of the account's copy is newer
    */
   progress_time: 'progress_time',
+  /**
+   * the app's colour scheme: "light" or "dark"; absent (or any other value) follows the system. A setting of
+   * this phone, not of the learner's progress: it never travels with a backup or the account's copy
+   */
+  zhuti: 'zhuti',
+  /** "1" while large text (大字模式) is on; absent (or any other value) when off. A setting of this phone too */
+  dazi: 'dazi',
   /** "1" while mastered questions leave the wrong-question book by themselves; absent when off */
   zhangwo_autoremove: 'zhangwo_autoremove',
   /**

@@ -1,0 +1,200 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { getKey, openApp, pressBack, screen, swipe } from './helpers';
+
+const practice = (page: Page) => page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
+const isDark = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
+const rootFontPx = (page: Page) =>
+  page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+const pageBackground = (page: Page) =>
+  page
+    .locator('[data-window="index"] .home-pane')
+    .first()
+    .evaluate((el) => getComputedStyle(el.closest('.vw-window') as Element).backgroundColor);
+
+async function openPanel(page: Page): Promise<Locator> {
+  await page.getByText('顺序练习', { exact: true }).tap();
+  const sc = practice(page);
+  await expect(sc.locator('.ks-question')).toBeVisible();
+  await sc.locator('.vw-header').getByRole('button', { name: /设置/ }).tap();
+  const panel = sc.getByRole('dialog', { name: '设置' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+async function openWode(page: Page): Promise<Locator> {
+  await page.locator('.home-wode').tap();
+  const wode = screen(page, 'wode');
+  await expect(wode).toBeVisible();
+  return wode;
+}
+
+test('the scheme chosen in the settings panel applies at once, everywhere, and stays after a reload', async ({
+  page,
+}) => {
+  await openApp(page);
+  expect(await isDark(page)).toBe(false);
+  const light = await pageBackground(page);
+  const panel = await openPanel(page);
+  await expect(panel.getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'true');
+  await panel.getByRole('radio', { name: '深色' }).tap();
+  await expect(panel.getByRole('radio', { name: '深色' })).toHaveAttribute('aria-checked', 'true');
+  expect(await isDark(page)).toBe(true);
+  expect(await getKey(page, 'zhuti')).toBe('dark');
+  // the question picture's plate stays light, the page does not
+  const content = await practice(page)
+    .locator('.ks-content')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(content).toBe('rgb(28, 29, 32)');
+  await pressBack(page);
+  await pressBack(page);
+  await expect(practice(page)).toHaveCount(0);
+  expect(await pageBackground(page)).not.toBe(light);
+
+  await page.reload();
+  await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
+  expect(await isDark(page)).toBe(true);
+  const again = await openPanel(page);
+  await expect(again.getByRole('radio', { name: '深色' })).toHaveAttribute('aria-checked', 'true');
+  await again.getByRole('radio', { name: '浅色' }).tap();
+  expect(await isDark(page)).toBe(false);
+  expect(await getKey(page, 'zhuti')).toBe('light');
+  await again.getByRole('radio', { name: '跟随系统' }).tap();
+  expect(await getKey(page, 'zhuti')).toBeNull();
+});
+
+test('a damaged stored scheme follows the system and the app opens', async ({ page }) => {
+  await openApp(page, { zhuti: '{"dark":1', dazi: 'yes' });
+  expect(await isDark(page)).toBe(false);
+  expect(await rootFontPx(page)).toBe(16);
+});
+
+test.describe('on a phone set to dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the app follows the system, also when it switches while open; a fixed choice does not', async ({
+    page,
+  }) => {
+    await openApp(page);
+    expect(await isDark(page)).toBe(true);
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1b2230');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(page)).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(page)).toBe(true);
+
+    const wode = await openWode(page);
+    await wode.getByRole('radio', { name: '浅色' }).tap();
+    expect(await isDark(page)).toBe(false);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await isDark(page)).toBe(false);
+  });
+});
+
+test('大字模式 from the settings panel: the whole app a step larger, the reading size from 大号, the panel stores no size', async ({
+  page,
+}) => {
+  await openApp(page);
+  expect(await rootFontPx(page)).toBe(16);
+  const panel = await openPanel(page);
+  const stem = practice(page).locator('.ks-stem');
+  const fontOf = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(await fontOf(stem)).toBe(16);
+  await expect(panel.getByRole('button', { name: '中号' })).toHaveAttribute('aria-pressed', 'true');
+  await panel.getByRole('switch', { name: '大字模式' }).tap();
+  expect(await getKey(page, 'dazi')).toBe('1');
+  expect(await rootFontPx(page)).toBe(18);
+  await expect(panel.getByRole('button', { name: '大号' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await fontOf(stem)).toBe(19);
+  // the panel's own texts grew too
+  expect(await fontOf(panel.getByRole('button', { name: '完成' }))).toBe(18);
+  await panel.getByRole('button', { name: '特大' }).tap();
+  expect(await fontOf(stem)).toBe(22);
+  await pressBack(page);
+  await pressBack(page);
+
+  // a new screen starts from 大号 again: the choice of 特大 was the screen's own
+  const again = await openPanel(page);
+  await expect(again.getByRole('button', { name: '大号' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await fontOf(practice(page).locator('.ks-stem'))).toBe(19);
+  await again.getByRole('switch', { name: '大字模式' }).tap();
+  expect(await getKey(page, 'dazi')).toBeNull();
+  expect(await rootFontPx(page)).toBe(16);
+  await expect(again.getByRole('button', { name: '中号' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('大字模式 from the account page, on and off, and it stays after a reload', async ({ page }) => {
+  await openApp(page);
+  let wode = await openWode(page);
+  const sw = () => wode.getByRole('switch', { name: '大字模式' });
+  await expect(sw()).toHaveAttribute('aria-checked', 'false');
+  await sw().tap();
+  await expect(sw()).toHaveAttribute('aria-checked', 'true');
+  expect(await rootFontPx(page)).toBe(18);
+  await page.reload();
+  await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
+  expect(await rootFontPx(page)).toBe(18);
+  wode = await openWode(page);
+  await expect(sw()).toHaveAttribute('aria-checked', 'true');
+  await sw().tap();
+  expect(await rootFontPx(page)).toBe(16);
+  expect(await getKey(page, 'dazi')).toBeNull();
+});
+
+/** Elements whose text is cut off: wider than their box while their overflow hides it, or reaching past the screen. */
+function clipped(root: Locator) {
+  return root.evaluate((top) => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of top.querySelectorAll<HTMLElement>('*')) {
+      if (!el.offsetParent && getComputedStyle(el).position !== 'fixed') continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!text) continue;
+      const st = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.right > width + 1 || r.left < -1)
+        out.push(`${el.className || el.tagName} reaches past the screen`);
+      const box = st.display !== 'inline';
+      if (box && st.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`${el.className || el.tagName} cut sideways`);
+      if (box && st.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`${el.className || el.tagName} runs over its neighbours`);
+      if (st.overflowY === 'hidden' && el.scrollHeight > el.clientHeight + 1)
+        out.push(`${el.className || el.tagName} cut below`);
+    }
+    return out;
+  });
+}
+
+test.describe('at 200 % zoom on a 375 px phone', () => {
+  // the page a 375 × 740 phone shows at 200 %: half as many CSS pixels each way
+  test.use({ viewport: { width: 188, height: 370 } });
+
+  test('the largest reading size with large text reflows: no sideways scroll, no text cut off', async ({
+    page,
+  }) => {
+    await openApp(page, { dazi: '1' });
+    const panel = await openPanel(page);
+    expect(await clipped(panel)).toEqual([]);
+    await panel.getByRole('button', { name: '特大' }).tap();
+    await panel.getByRole('button', { name: '完成' }).tap();
+    const sc = practice(page);
+    for (let i = 0; i < 3; i++) {
+      const content = sc.locator('.ks-content');
+      expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      expect(await clipped(sc)).toEqual([]);
+      await sc.locator('.ks-question .ks-option').first().tap();
+      await expect(sc.locator('.ks-question .ks-option.is-right').first()).toBeVisible();
+      expect(await clipped(sc)).toEqual([]);
+      await sc.locator('.ks-content').evaluate((el) => el.scrollTo(0, 0));
+      await swipe(page, sc.locator('.ks-stem'), 'left', 100);
+      await expect(sc.locator(`.ks-question[data-tid="${i + 2}"]`)).toBeVisible();
+      // the question slid out is gone before the next round taps "the first option"
+      await expect(sc.locator('.ks-question')).toHaveCount(1);
+      // a learner's pace: a tap straight after the swipe's touch would be taken for part of a double tap
+      await page.waitForTimeout(400);
+    }
+  });
+});
