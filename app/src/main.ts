@@ -32,12 +32,20 @@ import {
 } from './platform/browser';
 import { browserSpeech } from './platform/speech';
 import { keys } from './shell/keys';
+import { startScreen, withoutStart } from './shell/start';
 import { createUpdateGate } from './shell/update';
 import { look, startLook } from './shell/look';
 import UpdatePrompt from './shell/UpdatePrompt.vue';
 import { preloadScreen } from './screens';
 
 async function boot() {
+  // a shortcut's start address: its screen opens over the home screen, and the address loses the name at once,
+  // so that a reload opens the home screen
+  const { pathname, search, hash } = window.location;
+  if (new URLSearchParams(search).has('start')) {
+    window.history.replaceState(window.history.state, '', `${pathname}${withoutStart(search)}${hash}`);
+  }
+  const start = startScreen(search);
   const ui = browserUi();
   const config = await loadConfig();
   let onBack = () => {};
@@ -83,6 +91,7 @@ async function boot() {
   windows.open('index');
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
+  if (start) windows.open(start.address, { id: start.id, params: start.params, duration: 0 });
   let applyUpdate = () => {};
   const update = createUpdateGate({
     examOpen: () => windows.entries.some((e) => e.name === 'kemu_show_moni' && e.phase !== 'leaving'),
