@@ -1,0 +1,77 @@
+/**
+ * Lighthouse, mobile (its default phone, throttled network and CPU), on the home screen and on the practice screen
+ * — opened by its start address "?start=kemu1", as the installed app's shortcut opens it — against the app built
+ * over the full-size fixture bank and served by the service. Performance, accessibility and best practices of
+ * each page, the median of several cold loads; goal 95 each. The system Chromium, through chrome-launcher.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildFixtureApp, median, runs, startService } from './browser.ts';
+import { atLeast } from './report.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+
+const PAGES = [
+  { name: '首页', path: '' },
+  { name: '顺序练习', path: '?start=kemu1' },
+] as const;
+const CATEGORIES = [
+  { id: 'performance', name: '性能' },
+  { id: 'accessibility', name: '无障碍' },
+  { id: 'best-practices', name: '最佳实践' },
+] as const;
+const RUNS = runs(1, 3);
+const GOAL = 95;
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'jk-bench-lighthouse-'));
+let service: { kill(): void } | undefined;
+let chrome: chromeLauncher.LaunchedChrome | undefined;
+try {
+  const dist = await buildFixtureApp(tmp);
+  const dataDir = path.join(tmp, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const started = await startService(dist, dataDir);
+  service = started.child;
+  process.env.CHROME_PATH = chromiumPath();
+  chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH,
+    chromeFlags: ['--headless=new', ...chromiumArgs()],
+  });
+  for (const page of PAGES) {
+    const scores: Record<string, number[]> = {};
+    let weak: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(`${started.url}${page.path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES.map((c) => c.id),
+      });
+      if (!result) throw new Error('Lighthouse 没有给出结果');
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse：${lhr.runtimeError.message}`);
+      for (const c of CATEGORIES)
+        (scores[c.id] ??= []).push(Math.round((lhr.categories[c.id]?.score ?? 0) * 100));
+      // what cost points in this run, for the reader (metrics and audits that count and did not pass)
+      const counted = new Set(
+        CATEGORIES.flatMap(
+          (c) => lhr.categories[c.id]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? [],
+        ),
+      );
+      weak = Object.values(lhr.audits)
+        .filter((a) => counted.has(a.id) && a.score !== null && a.score < 0.9)
+        .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim());
+    }
+    console.log(
+      `${page.name}：${CATEGORIES.map((c) => `${c.name} ${median(scores[c.id] ?? [])}（${(scores[c.id] ?? []).join('、')}）`).join('，')}`,
+    );
+    if (weak.length) console.log(`  未满分的项目：${weak.join('；')}`);
+    for (const c of CATEGORIES) atLeast(`${page.name} ${c.name}`, median(scores[c.id] ?? []), '', GOAL);
+  }
+} finally {
+  await chrome?.kill();
+  service?.kill();
+  rmSync(tmp, { recursive: true, force: true });
+}
