@@ -42,7 +42,7 @@ test.each([
 });
 
 test('a kit update that moved the font fails the build rather than ship the CDN address', () => {
-  expect(() => transform.call(ctx, '@font-face{src:url(//cdn.example/x.woff) format("woff")}', iconCss)).toThrow(
-    /找不到图标字体/,
-  );
+  expect(() =>
+    transform.call(ctx, '@font-face{src:url(//cdn.example/x.woff) format("woff")}', iconCss),
+  ).toThrow(/找不到图标字体/);
 });

@@ -48,7 +48,8 @@ function reading(id: string, tid: number): string {
   const kind = type === '3' ? '多选题' : type === '2' ? '单选题' : '判断题';
   const media = r[11] ?? '';
   const picture = media && !/mov/i.test(media) ? '，请看图' : '';
-  const options = type === '2' || type === '3' ? ['A', 'B', 'C', 'D'].map((l, i) => `${l}，${r[3 + i]}`) : ['正确', '错误'];
+  const options =
+    type === '2' || type === '3' ? ['A', 'B', 'C', 'D'].map((l, i) => `${l}，${r[3 + i]}`) : ['正确', '错误'];
   return [`第${tid}题，${kind}${picture}。${r[2]}`, ...options].join('').replace(/\s/g, '');
 }
 
@@ -111,15 +112,22 @@ test('read-aloud in practice: the question and options on each swipe, the explan
   expect((await log(page)).slice(before).filter((s) => s !== 'stop')).toEqual([]);
 });
 
-test('the mock exam reads the question and options only, never an explanation, and stops on leaving', async ({ page }) => {
+test('the mock exam reads the question and options only, never an explanation, and stops on leaving', async ({
+  page,
+}) => {
   await page.addInitScript(FAKE_ENGINE);
   await openApp(page, { nickname: '小周', langdu: '1' });
   await page.getByRole('tab', { name: '科四' }).click();
-  await page.getByRole('button', { name: /^模拟考试/ }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: /^模拟考试/ })
+    .filter({ visible: true })
+    .first()
+    .click();
   await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
   const exam = screen(page, 'kemu_show_moni');
   await expect(exam.locator('.ks-num')).toHaveText('1、');
-  const stem = async () => ((await exam.locator('.ks-stem').textContent()) ?? '').replace(/^.\s*\d+、/, '').replace(/\s/g, '');
+  const stem = async () =>
+    ((await exam.locator('.ks-stem').textContent()) ?? '').replace(/^.\s*\d+、/, '').replace(/\s/g, '');
   await expect.poll(() => sinceStop(page)).toContain((await stem()).slice(0, 12));
   expect((await sinceStop(page)).startsWith('第1题，')).toBe(true);
 
@@ -141,7 +149,9 @@ test('the mock exam reads the question and options only, never an explanation, a
   expect((await log(page)).at(-1)).toBe('stop');
 });
 
-test('a browser without speech synthesis offers no read-aloud switch and no explanation button', async ({ page }) => {
+test('a browser without speech synthesis offers no read-aloud switch and no explanation button', async ({
+  page,
+}) => {
   await page.addInitScript(`
     Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
     window.SpeechSynthesisUtterance = undefined;

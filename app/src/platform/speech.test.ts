@@ -29,10 +29,18 @@ describe('pickVoice', () => {
   test.each([
     ['no voice at all', [], undefined],
     ['no Chinese voice', [voice('en', 'en-US', { default: true })], undefined],
-    ['Taiwan and Hong Kong voices are not mainland Mandarin', [voice('tw', 'zh-TW'), voice('hk', 'zh-HK')], undefined],
+    [
+      'Taiwan and Hong Kong voices are not mainland Mandarin',
+      [voice('tw', 'zh-TW'), voice('hk', 'zh-HK')],
+      undefined,
+    ],
     ['a zh_CN voice written with an underscore', [voice('en', 'en-US'), voice('a', 'zh_CN')], 'a'],
     ['the default one among several', [voice('a', 'zh-CN'), voice('b', 'zh-cn', { default: true })], 'b'],
-    ['one on the device before a network one', [voice('net', 'zh-CN'), voice('local', 'zh-CN', { localService: true })], 'local'],
+    [
+      'one on the device before a network one',
+      [voice('net', 'zh-CN'), voice('local', 'zh-CN', { localService: true })],
+      'local',
+    ],
   ])('%s', (_, voices, name) => {
     expect(pickVoice(voices)?.name).toBe(name);
   });
@@ -40,7 +48,11 @@ describe('pickVoice', () => {
 
 test.each([
   ['one sentence', '一句话', ['一句话']],
-  ['full stops, exclamation and question marks', '前一句。后一句！再问？', ['前一句。', '后一句！', '再问？']],
+  [
+    'full stops, exclamation and question marks',
+    '前一句。后一句！再问？',
+    ['前一句。', '后一句！', '再问？'],
+  ],
   ['semicolons and line breaks', '分号；也断开\n下一行', ['分号；', '也断开', '下一行']],
   ['nothing but marks', '  。，', []],
   ['commas keep an option whole', 'A，逗号不断开', ['A，逗号不断开']],

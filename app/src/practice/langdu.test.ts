@@ -1,7 +1,14 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createQuestionScreen, type QuestionView } from './kaoshigloabl';
-import { initReadAloud, questionTexts, readExplanation, readQuestion, setReadAloud, stopReading } from './langdu';
+import {
+  initReadAloud,
+  questionTexts,
+  readExplanation,
+  readQuestion,
+  setReadAloud,
+  stopReading,
+} from './langdu';
 
 vi.mock('@/bank', async () => (await import('./fixture.testing')).mockBank());
 
@@ -32,7 +39,11 @@ function view(over: Partial<QuestionView>): QuestionView {
 }
 
 test.each([
-  ['a single choice: position, kind, text, then each option with its letter', view({}), ['第3题，单选题。题目', 'A，甲', 'B，乙', 'C，丙', 'D，丁']],
+  [
+    'a single choice: position, kind, text, then each option with its letter',
+    view({}),
+    ['第3题，单选题。题目', 'A，甲', 'B，乙', 'C，丙', 'D，丁'],
+  ],
   [
     'a judgement: its two options by their words alone',
     view({ kind: 1, mark: '判', options: options(['正确', '错误'], ['对', '错']) }),
@@ -40,16 +51,26 @@ test.each([
   ],
   [
     'a multiple choice with a picture says so; a blank option is skipped',
-    view({ kind: 3, media: { video: false, src: 'images/tiku/a.jpg' }, options: options([' 甲 ', '', '丙', '丁']) }),
+    view({
+      kind: 3,
+      media: { video: false, src: 'images/tiku/a.jpg' },
+      options: options([' 甲 ', '', '丙', '丁']),
+    }),
     ['第3题，多选题，请看图。题目', 'A，甲', 'C，丙', 'D，丁'],
   ],
-  ['a video is not a picture to look at', view({ media: { video: true, src: 'x.mp4' }, options: options(['甲']) }), ['第3题，单选题。题目', 'A，甲']],
+  [
+    'a video is not a picture to look at',
+    view({ media: { video: true, src: 'x.mp4' }, options: options(['甲']) }),
+    ['第3题，单选题。题目', 'A，甲'],
+  ],
 ])('questionTexts: %s', (_, q, texts) => {
   expect(questionTexts(q)).toEqual(texts);
 });
 
 test('an answered question is read without its marks or its answer', () => {
-  const q = view({ options: options(['甲', '乙', '丙', '丁']).map((o) => ({ ...o, look: o.num === 2 ? 'right' : 'wrong' })) });
+  const q = view({
+    options: options(['甲', '乙', '丙', '丁']).map((o) => ({ ...o, look: o.num === 2 ? 'right' : 'wrong' })),
+  });
   expect(questionTexts(q).join('|')).not.toMatch(/正确答案|答错|详解/);
 });
 

@@ -78,7 +78,11 @@ export function stopReading(s: QuestionScreen): void {
  * stops when it no longer does, on leaving by the back key and when the screen goes. Call it before the
  * screen's own back steps, so that its step runs last — only when the screen is really closing.
  */
-export function useReadAloud(s: QuestionScreen, win: Pick<Win, 'onBack'>, active: () => boolean = () => true): void {
+export function useReadAloud(
+  s: QuestionScreen,
+  win: Pick<Win, 'onBack'>,
+  active: () => boolean = () => true,
+): void {
   initReadAloud(s);
   win.onBack(() => {
     stopReading(s);
