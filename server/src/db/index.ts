@@ -48,6 +48,32 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text'),
 };
 
+/** Distinct statements a PostgreSQL connection keeps prepared; bulk inserts of varying sizes make new texts. */
+export const PREPARED_MAX = 500;
+
+/**
+ * Statements go to PostgreSQL as prepared statements named by their text, so each connection parses and plans a
+ * statement once rather than on every call (Kysely sends text and values; the names are made here).
+ */
+function preparedStatements(pool: pg.Pool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_MAX) {
+      name = `k${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && Array.isArray(values) ? nameOf(text) : undefined;
+      return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+    };
+  });
+}
+
 export async function openDb(target: DbTarget): Promise<Db> {
   let db: Kysely<Database>;
   let kind: DialectKind;
@@ -64,6 +90,7 @@ export async function openDb(target: DbTarget): Promise<Db> {
     kind = 'sqlite';
   } else if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: target.max ?? 10, types: pgTypes });
+    preparedStatements(pool);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     kind = 'postgres';
   } else {
