@@ -20,7 +20,7 @@ import { bigrams, diceOfSets, normalise } from './text.ts';
 
 export const DUPLICATE_THRESHOLD = 0.85;
 /** Pairs of one category from this score up to the threshold are listed for a person to judge. */
-export const UNSURE_FROM = 0.8;
+export const UNSURE_FROM = 0.75;
 /** normalised question length from which a question may carry its meaning without its picture */
 export const SELF_CONTAINED_LENGTH = 16;
 /** words by which a question points at its picture ("如图", "这个标志" …): such a question asks about the picture */
