@@ -3,6 +3,9 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { BACKENDS, FIXTURE, fixtureApp } from '../test/helpers.ts';
+import { AnswerCache, weight } from './answers.ts';
+import { CachedStatements } from './db/statements.ts';
+import { RawJson } from './ops/types.ts';
 import { importContent } from './seed.ts';
 
 // Reading operations' answers are kept (on SQLite) until a table they read changes; every backend answers alike.
@@ -67,3 +70,42 @@ describe.each(BACKENDS)('kept answers on %s', (name) => {
 function dataDirOf(t: { db: { statements?: { file: { name: string } } } }): string {
   return path.dirname(t.db.statements!.file.name);
 }
+
+// What is kept is bounded by what it holds: text, the UTF-8 bytes it is sent as, and compressed copies made later.
+describe('the bound on kept answers', () => {
+  const make = (bytes: number) => {
+    const file = new SQLite(':memory:');
+    file.exec('create table t (x)');
+    return { cache: new AnswerCache(new CachedStatements(file), bytes), file };
+  };
+  const answer = (chars: number, ch = '驾') => new RawJson(JSON.stringify(ch.repeat(chars)));
+
+  test.each([
+    // characters of each answer, budget in bytes, keys kept after three puts
+    [100, 10_000, ['a', 'b', 'c']],
+    [1000, 12_000, ['b', 'c']],
+    [1000, 6_000, ['c']],
+    [5000, 6_000, []],
+  ])('answers of %i characters within %i bytes', (chars, bytes, left) => {
+    const { cache, file } = make(bytes);
+    for (const k of ['a', 'b', 'c']) cache.put(k, answer(chars), cache.now(), ['t']);
+    expect(['a', 'b', 'c'].filter((k) => cache.get(k))).toEqual(left);
+    expect(cache.heldBytes).toBeLessThanOrEqual(bytes);
+    expect(cache.heldBytes).toBe(left.reduce((n, k) => n + weight(k, cache.get(k)!), 0));
+    file.close();
+  });
+
+  test('a compressed copy made later is counted, and the least recently used answer goes', () => {
+    const { cache, file } = make(13_000);
+    cache.put('a', answer(1000), cache.now(), ['t']);
+    cache.put('b', answer(1000), cache.now(), ['t']);
+    const a = cache.get('a')!;
+    const before = cache.heldBytes;
+    a.compressed.set('gzip', Buffer.alloc(4000));
+    expect(cache.get('a')).toBe(a);
+    expect(cache.get('b')).toBeUndefined();
+    expect(cache.heldBytes).toBe(weight('a', a));
+    expect(cache.heldBytes).toBeGreaterThan(before - weight('b', answer(1000)));
+    file.close();
+  });
+});

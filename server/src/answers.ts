@@ -1,19 +1,29 @@
 import type { CachedStatements } from './db/statements.ts';
 import { RawJson } from './ops/types.ts';
 
-/** Bytes kept in all, roughly: see `weight`. */
-export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+/** Bytes kept in all: see `weight`. */
+export const ANSWER_CACHE_BYTES = 128 * 1024 * 1024;
+
+/** A kept answer's own objects (the entry, its key's slot, the answer's wrapper), roughly. */
+const OVERHEAD = 200;
 
 /**
- * What a kept answer holds, roughly: its key and text (two bytes a character), and the forms it is sent in,
- * its UTF-8 bytes and compressed copies (together taken as four bytes a character).
+ * What a kept answer holds: its key and text (two bytes a character), the UTF-8 bytes it is sent as and the
+ * compressed copies made for it so far.
  */
-const weight = (key: string, json: RawJson) => (key.length + json.text.length) * 2 + json.text.length * 4;
+export function weight(key: string, json: RawJson): number {
+  let n = (key.length + json.text.length) * 2 + json.bytes.length + OVERHEAD;
+  for (const c of json.compressed.values()) n += c.length;
+  return n;
+}
 
 interface Kept {
   json: RawJson;
   at: number;
   reads: readonly string[];
+  /** its weight when last counted, and how many compressed copies it had then */
+  size: number;
+  forms: number;
 }
 
 /**
@@ -39,6 +49,14 @@ export class AnswerCache {
     }
     this.kept.delete(key);
     this.kept.set(key, k);
+    // a compressed copy made since it was counted is counted now
+    if (k.json.compressed.size !== k.forms) {
+      this.held -= k.size;
+      k.size = weight(key, k.json);
+      k.forms = k.json.compressed.size;
+      this.held += k.size;
+      this.evict();
+    }
     return k.json;
   }
 
@@ -53,8 +71,17 @@ export class AnswerCache {
     if (old) this.drop(key, old);
     const size = weight(key, json);
     if (size > this.bytes) return;
-    this.kept.set(key, { json, at, reads });
+    this.kept.set(key, { json, at, reads, size, forms: json.compressed.size });
     this.held += size;
+    this.evict();
+  }
+
+  /** Bytes counted for the answers kept. */
+  get heldBytes(): number {
+    return this.held;
+  }
+
+  private evict(): void {
     for (const [k, v] of this.kept) {
       if (this.held <= this.bytes) break;
       this.drop(k, v);
@@ -67,6 +94,6 @@ export class AnswerCache {
 
   private drop(key: string, k: Kept): void {
     this.kept.delete(key);
-    this.held -= weight(key, k.json);
+    this.held -= k.size;
   }
 }
