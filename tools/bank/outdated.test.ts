@@ -40,6 +40,11 @@ describe('outdated values', () => {
     ['age limit 70', stem('年满70周岁的驾驶人不得再驾驶小型汽车。'), ['age-limit-70']],
     ['age range 18 to 70', stem('申请小型汽车驾驶证的，年龄应在18周岁以上、70周岁以下。'), ['age-limit-70']],
     ['70 and the yearly check', stem('年满70周岁的驾驶人，应当每年提交身体条件证明。'), []],
+    [
+      'no upper limit, then 70',
+      explained('小型汽车驾驶证没有年龄上限，年满70周岁的驾驶人每年提交一次身体条件证明。'),
+      [],
+    ],
     ['2-year initial licence', stem('初次申领的机动车驾驶证有效期为2年。'), ['licence-2-years']],
     ['6-year initial licence', stem('初次申领的机动车驾驶证有效期为6年。'), []],
     ['CPR 4–5 cm', explained('成人胸外按压的深度为4～5厘米。'), ['cpr-depth-4-5']],

@@ -96,6 +96,8 @@ export const OUTDATED_RULES: readonly OutdatedRule[] = [
         ].join('|'),
         'u',
       ),
+      // a sentence that says there is no upper limit states today's rule
+      new RegExp(String.raw`(?:没有|无|不设)[^${BREAK}]{0,6}上限`, 'u'),
     ),
   },
   {
