@@ -1,8 +1,18 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
-import { describe, expect, test } from 'vitest';
-import { BACKENDS, FIXTURE, fixtureApp } from '../test/helpers.ts';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  BACKENDS,
+  FIXTURE,
+  fixtureApp,
+  loadFixture,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../test/helpers.ts';
+import type { Database } from './db/schema.ts';
 import { AnswerCache, weight } from './answers.ts';
 import { CachedStatements } from './db/statements.ts';
 import { RawJson } from './ops/types.ts';
@@ -109,3 +119,77 @@ describe('the bound on kept answers', () => {
     file.close();
   });
 });
+
+// PostgreSQL: every instance keeps answers and learns of other instances' commits from the triggers' notifications.
+describe.runIf(BACKENDS.includes('postgres'))(
+  'kept answers on two instances of one PostgreSQL database',
+  () => {
+    let backend: Backend;
+    let a: TestApp;
+    let b: TestApp;
+    beforeAll(async () => {
+      backend = await makeBackend('postgres');
+      a = await makeApp(backend);
+      b = await makeApp(backend);
+      await loadFixture(a.db);
+    });
+    afterAll(async () => {
+      await a.app.close();
+      await b.app.close();
+      await backend.cleanup();
+    });
+    const body = async (t: TestApp, type: string, p: Record<string, string | number>) =>
+      JSON.stringify((await t.get(type, p)).body);
+
+    test.each<[string, string, Record<string, string | number>, (db: Kysely<Database>) => Promise<unknown>]>([
+      [
+        'an update',
+        'jiaxiaoshow',
+        { id: 1 },
+        (db) => db.updateTable('schools').set({ title: '改名驾校' }).where('id', '=', 1).execute(),
+      ],
+      [
+        'a transaction',
+        'getpinglun',
+        { jxid: 1 },
+        (db) =>
+          db.transaction().execute(async (tx) => {
+            await tx
+              .updateTable('comments')
+              .set({ content: '事务里改的' })
+              .where('school_id', '=', 1)
+              .execute();
+            await tx.updateTable('schools').set({ tel: '1' }).where('id', '=', 1).execute();
+          }),
+      ],
+      ['an import', 'tuijianlunbo', {}, (db) => importContent({ ...a.db, db }, 'headlines', { items: [] })],
+      [
+        'a statement of another kind',
+        'getzixun',
+        { catid: 12, page: 1, pagesize: 2 },
+        (db) => sql`update articles set title = '别处改名' where zid = '12'`.execute(db),
+      ],
+    ])('%s by one instance shows there at once and on the other once told', async (_n, type, p, change) => {
+      const before = await body(b, type, p);
+      expect(await body(b, type, p)).toBe(before);
+      expect(await body(a, type, p)).toBe(before);
+      await change(a.db.db);
+      const after = await body(a, type, p);
+      expect(after).not.toBe(before);
+      await expect.poll(() => body(b, type, p), { timeout: 10_000 }).toBe(after);
+    });
+
+    test('without its listening connection an instance keeps nothing', async () => {
+      const before = await body(b, 'jiaxiaoshow', { id: 2 });
+      expect(await body(b, 'jiaxiaoshow', { id: 2 })).toBe(before);
+      // (another suite's instances on this server may lose theirs too: they then keep nothing either)
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen content_changed'`.execute(
+        a.db.db,
+      );
+      const clock = b.db.changes!;
+      await expect.poll(() => clock.changedSince(clock.now(), ['schools']), { timeout: 10_000 }).toBe(true);
+      await a.db.db.updateTable('schools').set({ title: '无人告知' }).where('id', '=', 2).execute();
+      expect(JSON.parse(await body(b, 'jiaxiaoshow', { id: 2 })).title).toBe('无人告知');
+    });
+  },
+);

@@ -1,4 +1,4 @@
-import type { CachedStatements } from './db/statements.ts';
+import type { ChangeClock } from './db/changes.ts';
 import { RawJson } from './ops/types.ts';
 
 /** Bytes kept in all: see `weight`. */
@@ -27,8 +27,9 @@ interface Kept {
 }
 
 /**
- * Answers of reading operations by their parameters, on SQLite, where every write and every commit from
- * another connection is seen: an answer is sent again until a table it was read from changes. Least recently
+ * Answers of reading operations by their parameters, where the database tells of every change (SQLite: every
+ * write and every commit from another connection; PostgreSQL: its notifications): an answer is sent again until a
+ * table it was read from changes. Least recently
  * used answers go first once `bytes` are held.
  */
 export class AnswerCache {
@@ -36,7 +37,7 @@ export class AnswerCache {
   private held = 0;
 
   constructor(
-    private readonly clock: CachedStatements,
+    private readonly clock: ChangeClock,
     private readonly bytes = ANSWER_CACHE_BYTES,
   ) {}
 

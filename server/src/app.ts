@@ -360,8 +360,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     for (const v of local.values()) await (v as { close?: () => Promise<void> }).close?.();
   });
-  // SQLite sees every change to the file, so reading operations' answers can be kept until their tables change.
-  const answers = handle.statements ? new AnswerCache(handle.statements) : undefined;
+  // Where the database tells of every change, reading operations' answers are kept until their tables change.
+  const answers = handle.changes ? new AnswerCache(handle.changes) : undefined;
   // Origins a browser may call the account operations from, besides the site's own (see sameHost).
   const anyOrigin = settings.corsOrigins.includes('*');
   // An opaque origin ("null": sandboxed frames, files) is never trusted, whatever a setting turned into it.

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectKind } from './migrations.ts';
+import { NotifiedChanges, type ChangeClock } from './changes.ts';
 import { CachedStatements } from './statements.ts';
 
 export type { Database } from './schema.ts';
@@ -16,6 +17,8 @@ export interface Db {
   close(): Promise<void>;
   /** SQLite: the prepared statements kept by SQL text. */
   statements?: CachedStatements;
+  /** What tells kept answers that tables changed: SQLite's statements, or PostgreSQL's notifications. */
+  changes?: ChangeClock;
 }
 
 export type DbTarget =
@@ -55,7 +58,7 @@ export const PREPARED_MAX = 500;
  * Statements go to PostgreSQL as prepared statements named by their text, so each connection parses and plans a
  * statement once rather than on every call (Kysely sends text and values; the names are made here).
  */
-function preparedStatements(pool: pg.Pool): void {
+function preparedStatements(pool: pg.Pool, changes?: NotifiedChanges): void {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
@@ -67,9 +70,12 @@ function preparedStatements(pool: pg.Pool): void {
   };
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const watch = changes?.watch();
     (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
       const name = typeof text === 'string' && Array.isArray(values) ? nameOf(text) : undefined;
-      return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+      const ran = name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+      if (watch && typeof text === 'string' && ran instanceof Promise) watch(text, ran);
+      return ran;
     };
   });
 }
@@ -78,6 +84,7 @@ export async function openDb(target: DbTarget): Promise<Db> {
   let db: Kysely<Database>;
   let kind: DialectKind;
   let statements: CachedStatements | undefined;
+  let notified: NotifiedChanges | undefined;
   if (target.kind === 'sqlite') {
     fs.mkdirSync(path.dirname(target.file), { recursive: true });
     const file = new SQLite(target.file);
@@ -90,7 +97,8 @@ export async function openDb(target: DbTarget): Promise<Db> {
     kind = 'sqlite';
   } else if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: target.max ?? 10, types: pgTypes });
-    preparedStatements(pool);
+    notified = await NotifiedChanges.listen(target.url);
+    preparedStatements(pool, notified);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     kind = 'postgres';
   } else {
@@ -111,7 +119,17 @@ export async function openDb(target: DbTarget): Promise<Db> {
   }
   await migrate(db, kind, target.kind === 'postgres' ? target.schema : undefined);
   statements?.clear();
-  return { db, kind, close: () => db.destroy(), ...(statements ? { statements } : {}) };
+  const changes = statements ?? notified;
+  return {
+    db,
+    kind,
+    close: async () => {
+      await notified?.close();
+      await db.destroy();
+    },
+    ...(statements ? { statements } : {}),
+    ...(changes ? { changes } : {}),
+  };
 }
 
 export async function migrate(db: Kysely<Database>, kind: DialectKind, schema?: string): Promise<void> {

@@ -214,6 +214,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropIndex('schools_area').execute();
       },
     },
+
+    // PostgreSQL: a change to a table that reading operations' answers are kept from is told to every instance
+    // (LISTEN content_changed), whoever made it. SQLite sees every commit to its file itself.
+    '0006_content_changes': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'postgres') return;
+        await sql
+          .raw(
+            `create function content_changed() returns trigger language plpgsql as $$ begin perform pg_notify('content_changed', tg_table_name); return null; end $$`,
+          )
+          .execute(db);
+        for (const t of ['schools', 'comments', 'articles', 'headlines'])
+          await sql
+            .raw(
+              `create trigger ${t}_changed after insert or update or delete or truncate on ${t} for each statement execute function content_changed()`,
+            )
+            .execute(db);
+      },
+    },
   };
 }
 
