@@ -150,10 +150,17 @@ for (const scheme of ['light', 'dark'] as const) {
       const exam = screen(page, 'kemu_show_moni');
       // answers move on by themselves (ksautoremove): the first option until one is wrong
       for (let n = 1; n <= 20; n++) {
-        await expect(exam.locator(`.ks-question[data-tid="${n}"]`)).toBeVisible();
-        await exam.locator('.ks-question .ks-option').first().tap();
+        const q = exam.locator(`.ks-question[data-tid="${n}"]`);
+        const next = exam.locator(`.ks-question[data-tid="${n + 1}"]`);
+        await expect(q).toBeVisible();
+        await expect(exam.locator('.ks-question')).toHaveCount(1);
+        // a question takes answers 300 ms after it came (so one tap never answers two)
+        await page.waitForTimeout(350);
+        await q.locator('.ks-option').first().tap();
         // a multiple choice waits for 确定
-        if (await exam.locator('.ks-confirm').isVisible()) await exam.locator('.ks-confirm').tap();
+        await expect(next.or(q.locator('.ks-confirm'))).toBeVisible();
+        if (await q.locator('.ks-confirm').isVisible()) await q.locator('.ks-confirm').tap();
+        await expect(next).toBeVisible();
         if ((await exam.locator('.moni-wrong-count').innerText()) !== '已错0题') break;
       }
       await exam.getByRole('button', { name: '交卷' }).tap();

@@ -193,8 +193,8 @@ test.describe('at 200 % zoom on a 375 px phone', () => {
       await expect(sc.locator(`.ks-question[data-tid="${i + 2}"]`)).toBeVisible();
       // the question slid out is gone before the next round taps "the first option"
       await expect(sc.locator('.ks-question')).toHaveCount(1);
-      // a learner's pace: a tap straight after the swipe's touch would be taken for part of a double tap
-      await page.waitForTimeout(400);
+      // a question takes answers 300 ms after it came (so one tap never answers two)
+      await page.waitForTimeout(350);
     }
   });
 });
