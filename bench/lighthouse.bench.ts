@@ -10,7 +10,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildFixtureApp, median, runs, startService } from './browser.ts';
-import { atLeast } from './report.ts';
+import { atLeast, shown } from './report.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const PAGES = [
@@ -41,6 +41,7 @@ try {
   });
   for (const page of PAGES) {
     const scores: Record<string, number[]> = {};
+    const speed: number[] = [];
     let weak: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(`${started.url}${page.path}`, {
@@ -68,7 +69,11 @@ try {
       `${page.name}：${CATEGORIES.map((c) => `${c.name} ${median(scores[c.id] ?? [])}（${(scores[c.id] ?? []).join('、')}）`).join('，')}`,
     );
     if (weak.length) console.log(`  未满分的项目：${weak.join('；')}`);
+    // Lighthouse simulates a phone from the CPU time it observed: on a loaded machine (a low index) the
+    // performance figure drops with it
+    console.log(`  本机速度指数（benchmarkIndex）：${speed.map(Math.round).join('、')}`);
     for (const c of CATEGORIES) atLeast(`${page.name} ${c.name}`, median(scores[c.id] ?? []), '', GOAL);
+    shown(`${page.name} 本机速度指数`, Math.round(median(speed)), '');
   }
 } finally {
   await chrome?.kill();
