@@ -43,6 +43,9 @@ test('the answer sheet colours its cells from arrWR and counts the subject in it
   expect(w.find('.ks-foot-sheet').text()).toBe('4/6');
   await w.find('.ks-option[data-num="2"]').trigger('click');
   await w.find('.ks-confirm').trigger('click');
+  // a closed sheet's cell follows once the answer has been painted
+  await new Promise((r) => setTimeout(r, 0));
+  await w.vm.$nextTick();
   expect(w.find('.ks-cell[data-tid="4"]').classes()).toContain('is-wrong');
   expect(w.find('.ks-sheet-wrong').text()).toBe('3');
   expect(w.find('.ks-explain').isVisible()).toBe(true);
