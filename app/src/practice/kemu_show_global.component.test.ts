@@ -12,6 +12,12 @@ beforeEach(() => {
   fake = createFakePlatform().install();
 });
 
+/** what follows a paint: a sheet opened before its grid was built draws the grid then */
+async function painted(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await flushPromises();
+}
+
 async function open(address: string, params: Record<string, unknown>) {
   const win = fake.openWin(address, params);
   const w = mount(Screen, { global: { provide: { [WIN_KEY as symbol]: win } }, attachTo: document.body });
@@ -28,6 +34,7 @@ test('the answer sheet colours its cells from arrWR and counts the subject in it
   expect(w.find('.vw-header-title').text()).toBe('科目一顺序练习');
   expect(w.find('.ks-foot-sheet').text()).toBe('1/6');
   await w.find('.ks-foot-sheet').trigger('click');
+  await painted();
   const cells = w.findAll('.ks-cell');
   expect(cells.map((c) => c.text())).toEqual(['1', '2', '3', '4', '5', '6']);
   expect(cells.map((c) => (c.classes('is-right') ? 'r' : c.classes('is-wrong') ? 'w' : '-')).join('')).toBe('r-w---');
@@ -44,8 +51,7 @@ test('the answer sheet colours its cells from arrWR and counts the subject in it
   await w.find('.ks-option[data-num="2"]').trigger('click');
   await w.find('.ks-confirm').trigger('click');
   // a closed sheet's cell follows once the answer has been painted
-  await new Promise((r) => setTimeout(r, 0));
-  await w.vm.$nextTick();
+  await painted();
   expect(w.find('.ks-cell[data-tid="4"]').classes()).toContain('is-wrong');
   expect(w.find('.ks-sheet-wrong').text()).toBe('3');
   expect(w.find('.ks-explain').isVisible()).toBe(true);
@@ -105,6 +111,7 @@ test('read-aloud: offered only where the device can speak; on, it reads each que
   expect(fake.spoken).toEqual([['第1题，判断题。题目1001', '正确', '错误']]);
   // a cell tap shows another question, which is read in its place
   await w.find('.ks-foot-sheet').trigger('click');
+  await painted();
   await w.find('.ks-cell[data-tid="2"]').trigger('click');
   await flushPromises();
   expect(fake.spoken.at(-1)).toEqual(['第2题，单选题。题目1002', 'A，A1002', 'B，B1002', 'C，C1002', 'D，D1002']);
