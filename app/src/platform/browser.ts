@@ -146,7 +146,10 @@ export function browserUi(): Ui {
           type: 'loading',
           message: state.message,
           duration: 0,
-          forbidClick: true,
+          // taps wait under a clear overlay: Vant's forbidClick marks the body instead, which restyles every
+          // element of every open screen on each opening and again when it is ready
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
           className: 'vw-waiting',
           teleport: 'body',
           'onUpdate:show': (v: boolean) => (state.show = v),
