@@ -28,6 +28,7 @@ import {
   browserTimers,
   browserUi,
   loadConfig,
+  preloadDialogs,
   STORAGE_FULL_MESSAGE,
 } from './platform/browser';
 import { browserSpeech } from './platform/speech';
@@ -89,6 +90,8 @@ async function boot() {
   // the look before the first screen paints, so a dark phone never flashes a white one
   startLook();
   windows.open('index');
+  // the first dialog (an exam's pause, a confirmation) then opens without waiting for its code
+  p.timers.idle(preloadDialogs);
   // one entry of our own under the home screen, so that the back key there reaches the app
   history.push();
   if (start) windows.open(start.address, { id: start.id, params: start.params, duration: 0 });

@@ -94,6 +94,11 @@ function loadDialogs(): Promise<Dialogs> {
   return dialogsLoading;
 }
 
+/** Fetches the dialogs' chunk ahead of the first dialog (once the home screen is up). */
+export function preloadDialogs(): void {
+  loadDialogs().catch(() => {});
+}
+
 /**
  * The one dialog open at a time. Vant shows one dialog instance: a dialog that replaces another, or one closed
  * by the back key, would otherwise leave its caller waiting for an answer that never comes.
@@ -173,11 +178,13 @@ export function browserUi(): Ui {
     shortToast(message) {
       say({ message, duration: 2000, position: 'bottom', className: 'vw-toast', forbidClick: false });
     },
+    // The screens lie in a fixed host and the page itself never scrolls: the dialogs do not lock its scrolling, which
+    // would mark the body and restyle every open screen as each dialog opens and closes.
     async confirm({ message, title, buttons = ['取消', '确定'] }) {
       const { showConfirmDialog, showDialog } = await loadDialogs();
       if (buttons.length < 2) {
         return slot.open((settle) => {
-          showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', closeOnPopstate: false }).then(
+          showDialog({ message, title, confirmButtonText: buttons[0] ?? '确定', closeOnPopstate: false, lockScroll: false }).then(
             () => settle(0),
             () => settle(-1),
           );
@@ -194,6 +201,7 @@ export function browserUi(): Ui {
           cancelButtonText: buttons[cancelAt],
           confirmButtonText: buttons[confirmAt],
           closeOnPopstate: false,
+          lockScroll: false,
         }).then(
           () => settle(confirmAt),
           () => settle(cancelAt),
@@ -203,7 +211,7 @@ export function browserUi(): Ui {
     async alert(message, title) {
       const { showDialog } = await loadDialogs();
       await slot.open((settle) => {
-        showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false }).then(
+        showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false, lockScroll: false }).then(
           () => settle(0),
           () => settle(-1),
         );
