@@ -1,11 +1,10 @@
 /**
- * What the in-browser benchmarks share: the app built over the full-size fixture bank in a temporary directory,
- * the service on a free port, the system Chromium with phone-size pages slowed 4×, and the page-side timers.
- * `browserBench` does the set-up and the clean-up once per benchmark.
+ * What the in-browser benchmarks share: the app built over the full-size fixture bank (kept under var/bench/), the
+ * service over it in the benchmark's own process on a free port, the system Chromium with phone-size pages slowed
+ * 4×, and the page-side timers. `browserBench` does the set-up and the clean-up once per benchmark.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -71,12 +70,8 @@ function sourcesDigest(): string {
   return h.digest('hex').slice(0, 12);
 }
 
-/**
- * The app built over the fixture bank into `tmp` (`generated/`, `dist/`), its pictures included; returns the dist
- * directory. One build serves every browser benchmark of a run: it is kept under var/bench/ by the digest of its
- * sources and copied.
- */
-export async function buildFixtureApp(tmp: string): Promise<string> {
+/** The app built over the fixture bank, kept under var/bench/ by the digest of its sources. */
+async function keptFixtureApp(): Promise<string> {
   const kept = path.join(root, 'var', 'bench', `app-${sourcesDigest()}`);
   if (!existsSync(kept)) {
     const part = `${kept}.part-${process.pid}`;
@@ -88,8 +83,7 @@ export async function buildFixtureApp(tmp: string): Promise<string> {
         rmSync(path.join(path.dirname(kept), old), { recursive: true, force: true });
     renameSync(part, kept);
   } else console.log('样例题库：沿用本次源码已构建的应用（var/bench/）');
-  for (const d of ['generated', 'dist']) cpSync(path.join(kept, d), path.join(tmp, d), { recursive: true });
-  return path.join(tmp, 'dist');
+  return kept;
 }
 
 async function buildFixtureAppIn(tmp: string): Promise<string> {
@@ -107,43 +101,6 @@ async function buildFixtureAppIn(tmp: string): Promise<string> {
   cpSync(fx.mediaDir, path.join(dist, 'images/tiku'), { recursive: true });
   console.log(`样例题库：${fx.questions} 题，构建于临时目录`);
   return dist;
-}
-
-/** The service over `appDir` on a free port of 127.0.0.1, once it answers. */
-export async function startService(
-  appDir: string,
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        // the benchmarks' own traffic is not the learner's: no per-address limits
-        RATE_LIMIT_FACTOR: '0',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, child };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('服务未能启动');
 }
 
 export function launchOptions() {
@@ -197,10 +154,22 @@ window.__benchEvents = function () {
 };
 `;
 
+/**
+ * A finger's tap at the middle of `target`. Not Playwright's own tap: its checks run in the page while the touch is
+ * dispatched, and the figures would count them.
+ */
+export async function touch(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('点按的目标不在页面上');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** From the touch on `tap` to the first frame painted with `done` in the document. */
 export async function timeOpen(page: Page, tap: Locator, done: string): Promise<number> {
+  await tap.scrollIntoViewIfNeeded();
   await page.evaluate(`window.__benchArmOpen(${JSON.stringify(done)})`);
-  await tap.tap();
+  await touch(page, tap);
   // polled: the app's content policy forbids the string functions waitForFunction would build
   for (let i = 0; i < 600 && !(await page.evaluate('window.__t1 !== undefined')); i++)
     await page.waitForTimeout(50);
@@ -268,33 +237,56 @@ async function phonePage(browser: Browser, options: PhonePageOptions = {}): Prom
   return page;
 }
 
+/** The service in this process over `appDir` on a free port of 127.0.0.1; returns its address and its closing. */
+async function serviceHere(appDir: string, dataDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const [{ buildApp }, { readSettings }] = await Promise.all([import('../server/src/app.ts'), import('../server/src/settings.ts')]);
+  const port = await freePort();
+  const settings = readSettings({
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    RATE_LIMIT_OFF: '1',
+  });
+  const app = await buildApp({ settings, logger: false });
+  await app.listen({ port, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+}
+
 /**
- * One browser benchmark: the fixture build copied into a temporary directory, the service over it on a free port
- * (after `beforeService`, which may fill its data directory), one Chromium; all of it closed and removed after
- * `body`, also when it fails.
+ * One browser benchmark: the kept fixture build (read in place: `tmp` holds a link to its `generated/` tables),
+ * the service over it in this process on a free port (after `beforeService`, which may fill its data directory),
+ * one Chromium; all of it closed and removed after `body`, also when it fails. Prints the time it took.
  */
 export async function browserBench(
   name: string,
   body: (b: BrowserBench) => Promise<void>,
   options: { beforeService?: (tmp: string, dataDir: string) => Promise<void> } = {},
 ): Promise<void> {
+  const started = Date.now();
   const tmp = mkdtempSync(path.join(tmpdir(), `jk-bench-${name}-`));
-  let service: ChildProcess | undefined;
+  let service: { close: () => Promise<void> } | undefined;
   let browser: Browser | undefined;
   try {
-    const dist = await buildFixtureApp(tmp);
+    const launching = chromium.launch(launchOptions());
+    launching.catch(() => {});
+    const kept = await keptFixtureApp();
+    const dist = path.join(kept, 'dist');
+    symlinkSync(path.join(kept, 'generated'), path.join(tmp, 'generated'));
     const dataDir = path.join(tmp, 'data');
     mkdirSync(dataDir, { recursive: true });
     await options.beforeService?.(tmp, dataDir);
-    const [started, launched] = await Promise.all([startService(dist, dataDir), chromium.launch(launchOptions())]);
-    service = started.child;
-    browser = launched;
+    const here = await serviceHere(dist, dataDir);
+    service = here;
+    browser = await launching;
     const b = browser;
-    await body({ url: started.url, dist, tmp, dataDir, browser: b, phonePage: (o) => phonePage(b, o) });
+    await body({ url: here.url, dist, tmp, dataDir, browser: b, phonePage: (o) => phonePage(b, o) });
   } finally {
     await browser?.close().catch(() => {});
-    service?.kill();
+    await service?.close().catch(() => {});
     rmSync(tmp, { recursive: true, force: true });
+    console.log(`（${name}：用时 ${((Date.now() - started) / 1000).toFixed(1)} s${QUICK ? '，BENCH_QUICK=1' : ''}）`);
   }
 }
 

@@ -10,11 +10,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { back, backToHome, browserBench, inputToPaint, median, ms, openHome, ratio, runs, tapEach, timeOpen } from './browser.ts';
+import { QUICK, back, backToHome, browserBench, inputToPaint, median, ms, openHome, ratio, runs, tapEach, timeOpen, touch } from './browser.ts';
 import { atMost, shown } from './report.ts';
 
-const RUNS = runs(3, 7);
+const RUNS = runs(2, 7);
 const TAP_ROUNDS = runs(1, 3);
+/** with BENCH_QUICK=1, one entry of each kind (every entry in full rounds) */
+const QUICK_ENTRIES = ['章节练习', '顺序练习', '模拟考试', '我的错题', '考试记录', '学车知识', '我的'];
 const LIST = '[data-window^="kemulist"]';
 const DONE = '[data-window^="kemulist"][data-ready="1"] .chooser-progress';
 
@@ -83,20 +85,17 @@ async function homeTaps(page: Page, url: string, lists: Record<string, string>):
     }
   }
   entries.push({ name: '我的', at: page.locator('.home-wode') });
-  const taps = entries.map((e) => ({
+  const taps = entries.filter((e) => !QUICK || QUICK_ENTRIES.includes(e.name)).map((e) => ({
     name: e.name,
-    tap: async () => {
-      await e.at.scrollIntoViewIfNeeded();
-      await e.at.tap();
-    },
+    tap: () => touch(page, e.at),
     after: () => backToHome(page),
   }));
   const subject = (t: string) => page.locator('.home-subjects .van-tab', { hasText: t });
   const bottom = (t: string) => page.locator('.home-tabbar-item', { hasText: t });
-  for (const t of ['科二', '科三', '科四', '拿本', '科一'])
-    taps.push({ name: `科目标签 ${t}`, tap: () => subject(t).tap(), after: () => page.waitForTimeout(300) });
-  for (const t of ['驾校', '微社区', '考试'])
-    taps.push({ name: `底部标签 ${t}`, tap: () => bottom(t).tap(), after: () => page.waitForTimeout(300) });
+  for (const t of QUICK ? ['科二', '科一'] : ['科二', '科三', '科四', '拿本', '科一'])
+    taps.push({ name: `科目标签 ${t}`, tap: () => touch(page, subject(t)), after: () => page.waitForTimeout(300) });
+  for (const t of QUICK ? ['驾校', '考试'] : ['驾校', '微社区', '考试'])
+    taps.push({ name: `底部标签 ${t}`, tap: () => touch(page, bottom(t)), after: () => page.waitForTimeout(300) });
   const got = await tapEach(page, taps, TAP_ROUNDS, async () => {
     await openHome(page, url);
   });
@@ -105,7 +104,7 @@ async function homeTaps(page: Page, url: string, lists: Record<string, string>):
   for (let r = 0; r < TAP_ROUNDS; r++) {
     await openHome(page, url);
     await timeOpen(page, pane.locator('.home-practice-item', { hasText: '章节练习' }), DONE);
-    rows.push(await inputToPaint(page, () => page.locator(`${LIST} .chooser-row`).first().tap()));
+    rows.push(await inputToPaint(page, () => touch(page, page.locator(`${LIST} .chooser-row`).first())));
     await backToHome(page);
   }
   got.set('章节列表：点一章', rows);
@@ -116,7 +115,7 @@ async function homeTaps(page: Page, url: string, lists: Record<string, string>):
       worst.map((w) => `  ${w.name} ${ms(w.v)}（最大 ${ms(w.max)}）`).join('\n'),
   );
   const over = worst.filter((w) => w.v > 100);
-  atMost(`首页：${worst.length} 种点按中最慢的（${worst[0]?.name ?? ''}），输入到绘制`, worst[0]?.v ?? NaN, 'ms', 100);
+  atMost(`首页：${worst.length} 种点按${QUICK ? '（短轮次：每类一个）' : ''}中最慢的（${worst[0]?.name ?? ''}），输入到绘制`, worst[0]?.v ?? NaN, 'ms', 100);
   shown(`首页：超过 100 ms 的点按（共 ${worst.length} 种）`, over.length, '种');
 }
 

@@ -11,7 +11,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
+import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, touch, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
 const RUNS = runs(2, 5);
@@ -145,13 +145,13 @@ async function run(b: BrowserBench): Promise<void> {
   const pauses: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     const option = ex.locator('.ks-question .ks-option').first();
-    answers.push(await inputToPaint(page, () => option.tap()));
+    answers.push(await inputToPaint(page, () => touch(page, option)));
     const confirm = ex.locator('.ks-question .ks-confirm');
     if (await confirm.isVisible()) await confirm.tap();
     await page.waitForTimeout(400);
-    sheets.push(await inputToPaint(page, () => ex.locator('.moni-sheet').tap()));
+    sheets.push(await inputToPaint(page, () => touch(page, ex.locator('.moni-sheet'))));
     await ex.locator('.ks-sheet-close').tap();
-    pauses.push(await inputToPaint(page, () => ex.locator('.moni-clock').tap()));
+    pauses.push(await inputToPaint(page, () => touch(page, ex.locator('.moni-clock'))));
     await page.locator('.van-dialog').getByRole('button', { name: '继续答题' }).tap();
     await page.waitForTimeout(400);
   }

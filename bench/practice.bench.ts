@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
+import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, touch, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
 const RUNS = runs(2, 5);
@@ -107,14 +107,14 @@ async function run(b: BrowserBench): Promise<void> {
   const sc = page.locator(`[data-window="${SEQ}"][data-ready="1"]`);
   await sc.locator('.ks-question').waitFor();
   // the sheet's first opening right away, before its grid was built in the background
-  const sheetFirst = await inputToPaint(page, () => sc.locator('.ks-foot-sheet').tap());
+  const sheetFirst = await inputToPaint(page, () => touch(page, sc.locator('.ks-foot-sheet')));
   await sc.locator('.ks-sheet-close').tap();
   const answers: number[] = [];
   const sheets: number[] = [];
   const cells = await sc.locator('.ks-cell').count();
   for (let i = 0; i < TAPS; i++) {
-    answers.push(await inputToPaint(page, () => sc.locator('.ks-option').first().tap()));
-    sheets.push(await inputToPaint(page, () => sc.locator('.ks-foot-sheet').tap()));
+    answers.push(await inputToPaint(page, () => touch(page, sc.locator('.ks-question .ks-option').first())));
+    sheets.push(await inputToPaint(page, () => touch(page, sc.locator('.ks-foot-sheet'))));
     await sc.locator('.ks-sheet-close').tap();
     await page.waitForTimeout(350);
     await swipeLeft(page, sc.locator('.ks-content'));
