@@ -3,6 +3,7 @@
  * service over it in the benchmark's own process on a free port, the system Chromium with phone-size pages slowed
  * 4×, and the page-side timers. `browserBench` does the set-up and the clean-up once per benchmark.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -86,6 +87,16 @@ async function keptFixtureApp(): Promise<string> {
   return kept;
 }
 
+/**
+ * The kept fixture build copied into `tmp` (`generated/`, `dist/`); returns the dist directory. For a benchmark
+ * that serves the app itself; `browserBench` reads the kept build in place.
+ */
+export async function buildFixtureApp(tmp: string): Promise<string> {
+  const kept = await keptFixtureApp();
+  for (const d of ['generated', 'dist']) cpSync(path.join(kept, d), path.join(tmp, d), { recursive: true });
+  return path.join(tmp, 'dist');
+}
+
 async function buildFixtureAppIn(tmp: string): Promise<string> {
   const fx = writeFixtureBank(path.join(tmp, 'fixture'));
   const gen = path.join(tmp, 'generated');
@@ -101,6 +112,35 @@ async function buildFixtureAppIn(tmp: string): Promise<string> {
   cpSync(fx.mediaDir, path.join(dist, 'images/tiku'), { recursive: true });
   console.log(`样例题库：${fx.questions} 题，构建于临时目录`);
   return dist;
+}
+
+/** The service as a process of its own over `appDir` on a free port of 127.0.0.1, once it answers. */
+export async function startService(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      RATE_LIMIT_OFF: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, child };
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('服务未能启动');
 }
 
 export function launchOptions() {

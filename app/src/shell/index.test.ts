@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { Win } from '@/platform';
 import {
@@ -289,10 +289,24 @@ describe('entries', () => {
 });
 
 describe('the screen', () => {
+  // compiling the screen with its kit for the component test takes seconds, more on a busy machine
+  let screen: {
+    mount: typeof import('@vue/test-utils').mount;
+    flushPromises: typeof import('@vue/test-utils').flushPromises;
+    WIN_KEY: typeof import('@/platform').WIN_KEY;
+    Index: typeof import('./index.vue').default;
+  };
+  beforeAll(async () => {
+    const [{ mount, flushPromises }, { WIN_KEY }, { default: Index }] = await Promise.all([
+      import('@vue/test-utils'),
+      import('@/platform'),
+      import('./index.vue'),
+    ]);
+    screen = { mount, flushPromises, WIN_KEY, Index };
+  }, 120_000);
+
   test('shows the title per bottom tab, the 科一 counters and the menu in order', async () => {
-    const { mount, flushPromises } = await import('@vue/test-utils');
-    const { WIN_KEY } = await import('@/platform');
-    const Index = (await import('./index.vue')).default;
+    const { mount, flushPromises, WIN_KEY, Index } = screen;
     fake.store.setItem('right11', '1001,1002');
     fake.store.setItem('wrong12', '2001');
     const w = mount(Index, { global: { provide: { [WIN_KEY as symbol]: home } }, attachTo: document.body });
