@@ -23,7 +23,8 @@ let fake: FakePlatform;
 let home: Win;
 let s: HomeState;
 
-const titles = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `头条${i + 1}`, wid: i }));
+const titles = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `头条${i + 1}`, wid: i }));
 const textOf = (items: string[]) =>
   items.map((m) => {
     const d = document.createElement('div');
@@ -59,7 +60,9 @@ describe('headline ticker', () => {
     const evil = '<img src=x onerror="alert(1)">罚款&记分';
     fake.httpAnswers.set('tuijianlunbo', JSON.stringify([{ title: evil }]));
     await toutiao(s, 3);
-    expect(fake.store.getItem('toutiao')).toBe('<span>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;罚款&amp;记分</span>');
+    expect(fake.store.getItem('toutiao')).toBe(
+      '<span>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;罚款&amp;记分</span>',
+    );
     expect(textOf(s.tickers[3].items)).toEqual([evil]);
     expect(s.tickers[3].items.join('')).not.toContain('<img');
   });
@@ -167,7 +170,12 @@ describe('subject tabs and counters', () => {
   test.each([
     ['no answers: the whole category unanswered', {}, 0, 0],
     ['right and wrong over chapters', { right11: '1001,1002', right12: '2001', wrong14: '4001' }, 3, 1],
-    ['blank, damaged and unknown ids are not counted', { wrong11: ',,undefined,null,abc,99999999', right11: 'null', right13: '3000,3001' }, 1, 0],
+    [
+      'blank, damaged and unknown ids are not counted',
+      { wrong11: ',,undefined,null,abc,99999999', right11: 'null', right13: '3000,3001' },
+      1,
+      0,
+    ],
   ])('%s', (_name, stored: Record<string, string>, right, wrong) => {
     for (const [k, v] of Object.entries(stored)) fake.store.setItem(k, v);
     updateNum(s, 1);
@@ -289,7 +297,8 @@ describe('entries', () => {
 });
 
 describe('the screen', () => {
-  // compiling the screen with its kit for the component test takes seconds, more on a busy machine
+  // compiling the screen with its kit for the component test takes seconds, more on a busy machine (the home
+  // screen's test also imports its later chunks inside the test, hence its own longer time-out)
   let screen: {
     mount: typeof import('@vue/test-utils').mount;
     flushPromises: typeof import('@vue/test-utils').flushPromises;
@@ -350,5 +359,5 @@ describe('the screen', () => {
     await pane.findAll('button')[3]?.trigger('click');
     expect(fake.windows.get('kemu_show_global?lxtype=21')?.params).toEqual({ catid: 1 });
     w.unmount();
-  });
+  }, 60_000);
 });
