@@ -55,7 +55,7 @@ async function lastId(backend: Backend, data: string): Promise<number> {
 async function run(backend: Backend): Promise<void> {
   const service = await startService(backend);
   const { base } = service;
-  const before = await lastId(backend, service.data);
+  let before: number | undefined;
   const p = (q: string) => `/api.php?op=api_app&key=qirvab&${q}`;
   const list = areas();
   const spreadId = (n: number, max: number) => 1 + ((n * 7919) % max);
@@ -65,6 +65,7 @@ async function run(backend: Backend): Promise<void> {
   const rows: [string, Rate][] = [];
   const L = (name: string) => label(backend, name);
   try {
+    before = await lastId(backend, service.data);
     const floors: Rate[] = [await maxRate(service.hello)];
     const reads: [string, Target][] = [
       ['tuijianlunbo', `${base}&type=tuijianlunbo`],
@@ -197,11 +198,16 @@ async function run(backend: Backend): Promise<void> {
       rows.reduce((n, [, r]) => n + (r.errors ?? 0), 0) + fixed.errors + fixed.timeouts + fixed.non2xx;
     atMost(L('错误与非 2xx 应答'), errors, '次', 0);
   } finally {
-    // the kept data stays as it was made
-    const h = await openData(backend, service.data);
-    await h.db.deleteFrom('leaderboard').where('id', '>', before).execute();
-    await h.close();
-    await service.stop();
+    try {
+      // the kept data stays as it was made
+      if (before !== undefined) {
+        const h = await openData(backend, service.data);
+        await h.db.deleteFrom('leaderboard').where('id', '>', before).execute();
+        await h.close();
+      }
+    } finally {
+      await service.stop();
+    }
   }
 }
 

@@ -220,6 +220,14 @@ async function localCluster(): Promise<{ url: string; stop(): void }> {
       : spawnSync(cmd, args, { stdio: 'pipe', encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${path.basename(cmd)} 失败：${r.stderr || r.stdout}`);
   };
+  // a cluster left running by a run that was cut short
+  if (fs.existsSync(path.join(dir, 'postmaster.pid'))) {
+    try {
+      run(bin('pg_ctl'), ['-D', dir, '-m', 'fast', '-w', 'stop']);
+    } catch {
+      /* not running after all */
+    }
+  }
   if (!fs.existsSync(path.join(dir, 'PG_VERSION'))) {
     fs.mkdirSync(dir, { recursive: true });
     if (asRoot) spawnSync('chown', ['postgres', dir]);
@@ -408,9 +416,9 @@ export async function startService(backend: Backend): Promise<Service> {
   const proc: ChildProcess = pinned
     ? spawn('taskset', ['-c', String(core), process.execPath, ...args], {
         env,
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['pipe', 'pipe', 'inherit'],
       })
-    : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    : spawn(process.execPath, args, { env, stdio: ['pipe', 'pipe', 'inherit'] });
   const cleanup = () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     cluster?.stop();
@@ -470,9 +478,10 @@ async function child(): Promise<void> {
   await hello.listen({ port: 0, host: HOST });
   const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port;
   process.stdout.write(`READY ${port(app)} ${port(hello)}\n`);
-  process.on('SIGTERM', () => {
-    void Promise.all([app.close(), hello.close()]).then(() => process.exit(0));
-  });
+  const stop = () => void Promise.all([app.close(), hello.close()]).then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  // the benchmark that started it is gone (its end of the pipe closed): so is the service
+  process.stdin.on('end', stop).resume();
 }
 
 if (process.argv.includes('--service-child')) await child();
