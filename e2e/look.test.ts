@@ -143,14 +143,17 @@ test('大字模式 from the account page, on and off, and it stays after a reloa
 });
 
 /** Elements whose text is cut off: wider than their box while their overflow hides it, or reaching past the screen. */
-function clipped(root: Locator) {
+async function clipped(root: Locator) {
+  // a screen still sliding in stands partly off the screen
+  await expect.poll(() => root.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   return root.evaluate((top) => {
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       if (!el.offsetParent && getComputedStyle(el).position !== 'fixed') continue;
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!text) continue;
+      // screen-reader text is hidden from sight on purpose
+      if (!text || el.closest('.vw-sr')) continue;
       const st = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       if (r.right > width + 1 || r.left < -1)
@@ -196,5 +199,30 @@ test.describe('at 200 % zoom on a 375 px phone', () => {
       // a question takes answers 300 ms after it came (so one tap never answers two)
       await page.waitForTimeout(350);
     }
+  });
+
+  test('the exam intro and the exam at 特大 with large text: nothing cut off, the footer keeps its clock whole', async ({
+    page,
+  }) => {
+    await openApp(page, { dazi: '1', nickname: '小林' });
+    await page
+      .getByRole('button', { name: /^模拟考试/ })
+      .filter({ visible: true })
+      .first()
+      .tap();
+    const intro = screen(page, 'kemu_moni_index1');
+    await expect(intro.getByRole('button', { name: '全真模拟考试' })).toBeVisible();
+    expect(await clipped(intro)).toEqual([]);
+    await intro.getByRole('button', { name: '全真模拟考试' }).tap();
+    const exam = screen(page, 'kemu_show_moni');
+    await expect(exam.locator('.ks-question')).toBeVisible();
+    await exam.getByRole('button', { name: '设置' }).tap();
+    await exam.getByRole('button', { name: '特大' }).tap();
+    await exam.getByRole('button', { name: '完成' }).tap();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await clipped(exam)).toEqual([]);
+    // the clock stays on one line
+    const clock = exam.locator('.moni-clock-text');
+    expect(await clock.evaluate((el) => el.getClientRects().length)).toBe(1);
   });
 });
