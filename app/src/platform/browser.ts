@@ -431,25 +431,28 @@ export function browserFiles(): Files {
   };
 }
 
-export const browserGallery: Gallery = {
-  pick() {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.style.display = 'none';
-      input.addEventListener('change', () => {
-        resolve(input.files?.[0] ?? undefined);
-        input.remove();
-      });
-      input.addEventListener('cancel', () => {
-        resolve(undefined);
-        input.remove();
-      });
-      document.body.appendChild(input);
-      input.click();
+/** The browser's file picker for one file of the accepted kinds; a cancelled pick resolves with nothing. */
+function pickFile(accept: string): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? undefined);
+      input.remove();
     });
-  },
+    input.addEventListener('cancel', () => {
+      resolve(undefined);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export const browserGallery: Gallery = {
+  pick: () => pickFile('image/*'),
 };
 
 export const browserDocuments: Documents = {
@@ -465,24 +468,7 @@ export const browserDocuments: Documents = {
     setTimeout(() => a.remove(), 1000);
     setTimeout(() => URL.revokeObjectURL(url), 60000);
   },
-  pick(accept) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.style.display = 'none';
-      input.addEventListener('change', () => {
-        resolve(input.files?.[0] ?? undefined);
-        input.remove();
-      });
-      input.addEventListener('cancel', () => {
-        resolve(undefined);
-        input.remove();
-      });
-      document.body.appendChild(input);
-      input.click();
-    });
-  },
+  pick: pickFile,
 };
 
 export const browserLife: AppLife = {
