@@ -73,6 +73,22 @@ export function isGuideScreen(name: string): name is GuideScreen {
   return (GUIDE_SCREENS as readonly string[]).includes(name);
 }
 
+/** The self-study sections of 科二 and 科三 (parts 5 on), also the entries of the home screen's 科二 / 科三 tabs. */
+export const SKILL_FIRST_PART = 5;
+export const KEMU2_SKILL_TITLES = [
+  '安全带',
+  '点火开关',
+  '方向盘',
+  '离合器',
+  '加速踏板',
+  '制动踏板',
+  '驻车制动',
+  '座椅调整',
+  '后视镜',
+  '指示灯',
+] as const;
+export const KEMU3_SKILL_TITLES = ['车距判断', '档位操作', '灯光', '直行', '指示灯'] as const;
+
 const numbered = (first: number, titles: readonly string[]): Record<string, string> =>
   Object.fromEntries(titles.map((t, i) => [String(first + i), t]));
 
@@ -152,22 +168,8 @@ export const GUIDES: Record<GuideScreen, GuideScreenDef> = {
     titles: { kaogui1: '科目一考规', kaogui2: '科目四考规', kaoguik2: '科目二考规', kaoguik3: '科目三考规' },
     titleFixed: true,
   },
-  kemu_zixun2: {
-    titles: numbered(5, [
-      '安全带',
-      '点火开关',
-      '方向盘',
-      '离合器',
-      '加速踏板',
-      '制动踏板',
-      '驻车制动',
-      '座椅调整',
-      '后视镜',
-      '指示灯',
-    ]),
-    titleFixed: true,
-  },
-  kemu_zixun3: { titles: numbered(5, ['车距判断', '档位操作', '灯光', '直行', '指示灯']), titleFixed: true },
+  kemu_zixun2: { titles: numbered(SKILL_FIRST_PART, KEMU2_SKILL_TITLES), titleFixed: true },
+  kemu_zixun3: { titles: numbered(SKILL_FIRST_PART, KEMU3_SKILL_TITLES), titleFixed: true },
   kemu_zixun_naben: {
     titles: numbered(1, [
       '驾照年审、年检',

@@ -12,7 +12,7 @@ import { readText, setItemFun } from './store';
 import { ajax } from './remote';
 import type { IconName } from './icons/paths';
 import { shipin, xueche_cate } from '@/articles/shipin';
-import { KM2AND3 } from '@/articles/tables';
+import { KEMU2_SKILL_TITLES, KEMU3_SKILL_TITLES, KM2AND3, SKILL_FIRST_PART } from '@/articles/tables';
 import { latestResume, type ResumeLine } from '@/practice/jixu';
 import { noticeBankUpdate } from './banben';
 
@@ -415,25 +415,14 @@ export const KEMU2_VIDEOS: VideoTile[] = xueche_cate[1].map(tile);
 /** Subject-three training videos 6–21 of the video table. */
 export const KEMU3_VIDEOS: VideoTile[] = xueche_cate[2].map(tile);
 
+const skills = (screen: string, titles: readonly string[]) =>
+  titles.map((label, i) => ({ label, address: `${screen}?part=${i + SKILL_FIRST_PART}` }));
+
 /** The 科二 tab's self-study entries: `kemu_zixun2` part 5 … 14. */
-export const KEMU2_SKILLS = [
-  '安全带',
-  '点火开关',
-  '方向盘',
-  '离合器',
-  '加速踏板',
-  '制动踏板',
-  '驻车制动',
-  '座椅调整',
-  '后视镜',
-  '指示灯',
-].map((label, i) => ({ label, address: `kemu_zixun2?part=${i + 5}` }));
+export const KEMU2_SKILLS = skills('kemu_zixun2', KEMU2_SKILL_TITLES);
 
 /** The 科三 tab's self-study entries: `kemu_zixun3` part 5 … 9. */
-export const KEMU3_SKILLS = ['车距判断', '档位操作', '灯光', '直行', '指示灯'].map((label, i) => ({
-  label,
-  address: `kemu_zixun3?part=${i + 5}`,
-}));
+export const KEMU3_SKILLS = skills('kemu_zixun3', KEMU3_SKILL_TITLES);
 
 /** The key points of the practical subjects on the 科二 and 科三 tabs: `km2and3_detail` with `kemu` and `jytype`. */
 export function kmPoints(kemu: 2 | 3): { label: string; kemu: 2 | 3; jytype: number }[] {
