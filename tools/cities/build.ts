@@ -18,19 +18,12 @@ import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
 import simplify from 'simplify-js';
 import { MERGED_CITY, PINYIN, SHORT_NAME } from './overrides.ts';
+// the record form the picker reads, declared once beside its reader
+import type { CityIndex, CityRecord } from '../../app/src/schools/cities.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(import.meta.url);
 
-export interface CityRecord {
-  AreaID: string;
-  Alias: string;
-  Ab: string;
-  ParentAlias: string;
-  ParentAreaID: string;
-  Fristword: string;
-}
-export type CityIndex = Record<string, CityRecord[]>;
 /** code → [name, picker record's AreaID, province key] */
 export type ProviderTable = Record<string, [string, string, string]>;
 /** AreaID → rings, each [x0, y0, dx1, dy1, …] in thousandths of a degree (lng, lat) */
