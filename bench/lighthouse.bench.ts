@@ -53,6 +53,7 @@ try {
       if (!result) throw new Error('Lighthouse 没有给出结果');
       const lhr = result.lhr;
       if (lhr.runtimeError) throw new Error(`Lighthouse：${lhr.runtimeError.message}`);
+      speed.push(lhr.environment.benchmarkIndex);
       for (const c of CATEGORIES)
         (scores[c.id] ??= []).push(Math.round((lhr.categories[c.id]?.score ?? 0) * 100));
       // what cost points in this run, for the reader (metrics and audits that count and did not pass)
