@@ -264,10 +264,8 @@ async function postgresData(base: string): Promise<string> {
       [schema],
     );
     if (ready.rowCount) return url.toString();
-    // an earlier generation of the data, or one cut short
-    const old = await admin.query(`select nspname from pg_namespace where nspname like 'bench\\_%'`);
-    for (const r of old.rows as { nspname: string }[])
-      await admin.query(`drop schema "${r.nspname}" cascade`);
+    // one cut short is made again; the data of other sizes (the quick run's, the full run's) stay
+    await admin.query(`drop schema if exists ${schema} cascade`);
     await admin.query(`create schema ${schema}`);
   } finally {
     await admin.end();
