@@ -479,6 +479,17 @@ export const browserLife: AppLife = {
     document.addEventListener('visibilitychange', fire);
     return () => document.removeEventListener('visibilitychange', fire);
   },
+  onBackground(handler) {
+    const fire = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', fire);
+    window.addEventListener('pagehide', handler);
+    return () => {
+      document.removeEventListener('visibilitychange', fire);
+      window.removeEventListener('pagehide', handler);
+    };
+  },
 };
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -74,6 +74,7 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   const savedDocs: { name: string; data: Blob }[] = [];
   let nextPick: File | undefined;
   const foreground = new Set<() => void>();
+  const background = new Set<() => void>();
   const historyLog: string[] = [];
   /** every speak call's texts, in order; the count of stops */
   const spoken: string[][] = [];
@@ -190,6 +191,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
         foreground.add(h);
         return () => foreground.delete(h);
       },
+      onBackground: (h) => {
+        background.add(h);
+        return () => background.delete(h);
+      },
     },
     display: {
       prefersDark: () => systemDark,
@@ -254,6 +259,10 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
     /** the app comes back to the foreground */
     toForeground() {
       for (const h of foreground) h();
+    },
+    /** the app goes to the background (or the page is left) */
+    toBackground() {
+      for (const h of [...background]) h();
     },
     spoken,
     get speechStops() {

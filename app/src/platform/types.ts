@@ -186,6 +186,8 @@ export interface Documents {
 export interface AppLife {
   /** the app came back to the foreground (shown again after being hidden); returns the removal */
   onForeground(handler: () => void): () => void;
+  /** the app goes to the background or the page is left (hidden, or unloaded); returns the removal */
+  onBackground(handler: () => void): () => void;
 }
 
 /** How the device shows the app: the system's colour scheme, and the look the app puts on itself. */

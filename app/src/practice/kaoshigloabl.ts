@@ -24,7 +24,7 @@ import { keys, rightKey, shoucangKey, toCatid, wrongKey } from '@/shell/keys';
 import { isNothing, readInt, readJson, readText, setItemFun, splitIds } from '@/shell/store';
 import { add_storage_array, check_storage_array, getRightNum, getWrongNum, remove_storage_array } from '@/shell/lists';
 import { showmsg } from '@/shell/services';
-import { rememberAnswer, rememberWrongByHand } from './schedule';
+import { rememberAnswerSoon, rememberWrongByHand } from './schedule';
 
 export const TEXT = {
   first: '已经是第一题',
@@ -457,7 +457,7 @@ export function checkanswer(s: QuestionScreen, tid: number, num: number): void {
   if (!chosen) return;
   const ta = q.trueanswer;
   savejilu(s, tid, String(num), ta);
-  rememberAnswer(q.id, num === Number(ta));
+  rememberAnswerSoon(q.id, num === Number(ta));
   if (num === Number(ta)) {
     chosen.look = 'right';
     dadui(s);
@@ -499,7 +499,7 @@ export function tijiao(s: QuestionScreen): void {
   }
   const ta = q.trueanswer;
   savejilu(s, tid, chosen, ta);
-  rememberAnswer(q.id, chosen === ta);
+  rememberAnswerSoon(q.id, chosen === ta);
   q.confirm = false;
   markAnswered(q, chosen);
   if (chosen === ta) {

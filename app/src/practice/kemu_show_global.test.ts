@@ -284,6 +284,8 @@ describe('今日复习 (kind 8)', () => {
     tapOption(s, 1); // 3001: single choice, answer 1
     expect(get('right_linshi')).toBe('3001');
     expect(get('right13')).toBeNull();
+    // the card is written once the answer has been painted
+    await vi.advanceTimersByTimeAsync(0);
     expect(decodeCards(get('cards1')).get('3001')!.due).toBeGreaterThan(T + DAY);
   });
 

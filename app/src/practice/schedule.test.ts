@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Rating } from 'ts-fsrs';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { dayNumber, dueQueue, endOfDay, isMastered, readCard } from '@/shell/cards';
-import { ratingFor, rememberAnswer, rememberWrongByHand, review } from './schedule';
+import { ratingFor, rememberAnswer, rememberAnswerSoon, rememberWrongByHand, review } from './schedule';
 
 vi.mock('@/bank', async () => (await import('./fixture.testing')).mockBank());
 
@@ -156,5 +156,29 @@ describe('mastery counts separate days after the latest wrong answer', () => {
   test('an id of no category keeps no card', () => {
     expect(rememberAnswer('99', true)).toBeUndefined();
     expect(fake.store.getItem('cards1')).toBeNull();
+  });
+});
+
+describe('the card of an answer on screen is written after its paint, and never lost', () => {
+  test('after the paint, in the order of the answers, at the time each was given', async () => {
+    rememberAnswerSoon('1001', false, T);
+    rememberAnswerSoon('1001', true, T + 60_000);
+    expect(fake.store.getItem('cards1')).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    const card = readCard(1, '1001');
+    expect(card?.reps).toBe(2);
+    expect(card?.lastReview).toBe(T + 60_000);
+  });
+
+  test('the app going to the background writes it at once', () => {
+    rememberAnswerSoon('1002', true, T);
+    fake.toBackground();
+    expect(fake.store.getItem('cards1')).toContain(';');
+    expect(readCard(1, '1002')?.reps).toBe(1);
+  });
+
+  test('reading the cards before the paint takes the waiting answer first', () => {
+    rememberAnswerSoon('1003', true, T);
+    expect(readCard(1, '1003')?.reps).toBe(1);
   });
 });

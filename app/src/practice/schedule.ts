@@ -12,7 +12,7 @@ import { categoryOf, chapterOf } from '@/bank';
 import { keys, wrongKey } from '@/shell/keys';
 import { readText } from '@/shell/store';
 import { remove_storage_array } from '@/shell/lists';
-import { dayNumber, isMastered, toHundredth, toMinute, updateCard, type CardState, type MemoryCard } from '@/shell/cards';
+import { afterAnswerPaint, dayNumber, isMastered, toHundredth, toMinute, updateCard, type CardState, type MemoryCard } from '@/shell/cards';
 
 export const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }));
 
@@ -100,6 +100,14 @@ export function rememberAnswer(id: string, right: boolean, now: number = platfor
     if (chapter !== undefined) remove_storage_array(wrongKey(catid, chapter), id);
   }
   return card;
+}
+
+/**
+ * `rememberAnswer` for the answer just given on screen: its card is reviewed and written once that answer has been
+ * painted (at once when the app goes to the background or the cards are read), at the time of the answer.
+ */
+export function rememberAnswerSoon(id: string, right: boolean, now: number = platform().clock.now()): void {
+  afterAnswerPaint(() => void rememberAnswer(id, right, now));
 }
 
 /** "加入错题集" by hand: mastery starts again from nought, and a question never answered is due today. */

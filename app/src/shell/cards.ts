@@ -11,6 +11,7 @@
  * Times are whole minutes since 2025-01-01 UTC, days are local calendar days since the same date, every number
  * in base 36; an empty field is "none". A record that does not read as a card is no card for that question.
  */
+import { platform } from '@/platform';
 import { getItemFun, setItemFun, splitIds } from './store';
 import { cardsKey, CHAPTERS, toCatid, wrongKey } from './keys';
 
@@ -147,6 +148,7 @@ export function encodeCards(cards: Iterable<MemoryCard>): string {
 
 /** The cards of a category. */
 export function readCards(catid: number): Map<string, MemoryCard> {
+  settleCards();
   return decodeCards(getItemFun(cardsKey(catid)));
 }
 
@@ -162,8 +164,43 @@ function locate(text: string, id: string): [number, number] | undefined {
   return [at + 1, end < 0 ? text.length : end];
 }
 
+// ---- card changes of an answer, written once the answer has been painted ----
+
+/** changes waiting for the frame of their answer; every reading of the cards takes them first */
+const waiting: (() => void)[] = [];
+let settling = false;
+/** the runtime whose leaving writes them (one per run; a test installs a new one) */
+let watched: object | undefined;
+
+/**
+ * Runs `change` (a card update of an answer just judged) once the answer's frame has been painted, so the tap does
+ * not wait for the scheduler and the write of the category's text; at once when the app goes to the background or
+ * the page is left, and before any reading of the cards.
+ */
+export function afterAnswerPaint(change: () => void): void {
+  const { life, timers } = platform();
+  if (watched !== life) {
+    watched = life;
+    life.onBackground(settleCards);
+  }
+  waiting.push(change);
+  if (waiting.length === 1) timers.afterPaint(settleCards);
+}
+
+/** Writes the card changes still waiting, in the order of their answers. */
+export function settleCards(): void {
+  if (settling) return;
+  settling = true;
+  try {
+    while (waiting.length) waiting.shift()?.();
+  } finally {
+    settling = false;
+  }
+}
+
 /** One card, without reading the others. */
 export function readCard(catid: number, id: string): MemoryCard | undefined {
+  settleCards();
   const text = getItemFun(cardsKey(catid));
   if (text === null || !text.startsWith(`${VERSION};`)) return undefined;
   const span = locate(text, id);
@@ -175,6 +212,7 @@ export function readCard(catid: number, id: string): MemoryCard | undefined {
  * text of another form is replaced by this card alone: it held no card that could be read.
  */
 export function updateCard(catid: number, id: string, change: (card: MemoryCard | undefined) => MemoryCard): MemoryCard {
+  settleCards();
   const key = cardsKey(catid);
   const text = getItemFun(key);
   const ours = text !== null && (text === VERSION || text.startsWith(`${VERSION};`));
@@ -320,6 +358,7 @@ export function uncardedWrong(catid: number, cards: { has(id: string): boolean }
 
 /** The ids of a 今日复习 session: uncarded wrong-book questions, then the due cards most overdue first; at most `limit`. */
 export function reviewQueue(catid: number, now: number, known?: KnownId, limit = Infinity): string[] {
+  settleCards();
   const sc = scan(getItemFun(cardsKey(catid)));
   const ids = uncardedWrong(catid, hasRecord(sc), known);
   for (const k of dueIndexes(sc, endOfDay(now))) {
@@ -343,6 +382,7 @@ export interface DueSummary {
 /** What the 今日复习 entry shows: how many are due today, else when the next one is. */
 export function dueSummary(catid: number, now: number, known?: KnownId): DueSummary {
   const end = endOfDay(now);
+  settleCards();
   const sc = scan(getItemFun(cardsKey(catid)));
   const uncarded = uncardedWrong(catid, hasRecord(sc), known).length;
   // records of the card form count; the one named as next is decoded whole

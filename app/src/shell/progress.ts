@@ -20,7 +20,7 @@ import {
 } from './keys';
 import type { Catid } from './keys';
 import { splitIds } from './store';
-import { decodeCards, encodeCards } from './cards';
+import { decodeCards, encodeCards, settleCards } from './cards';
 import { categoryOf, chapterOf, isKnown, loadCategory } from '@/bank';
 import { BANK_VERSION } from '@/bank/version';
 import { version as appVersion } from '../../../package.json';
@@ -103,6 +103,7 @@ export function readDoc(
 
 /** What the store holds of the progress now. */
 export function localSide(): Side {
+  settleCards();
   const { store } = platform();
   const out: Record<string, string> = {};
   for (const k of LEARNING_KEYS) {
