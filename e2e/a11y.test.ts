@@ -317,3 +317,72 @@ test('a screen reader hears options as "A，选项文字", cells as "第1题，�
   await expect(exam.locator('.moni-clock-text')).not.toHaveText(clock);
   await expect(live).toHaveText('剩余29分钟');
 });
+
+/**
+ * Controls on the top screen smaller than 44 × 44 px, as "name W×H". Only those the learner can see: shown, and
+ * within the phone's width (the home screen's other subject tabs lie beside it, off screen); a list scrolled out of
+ * sight vertically still counts.
+ */
+async function smallTargets(page: Page, where: string): Promise<string[]> {
+  const small = await top(page).evaluate((win) => {
+    const found: string[] = [];
+    const controls = win.querySelectorAll<HTMLElement>('button, [role="button"], [role="switch"], [role="radio"]');
+    for (const el of controls) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= window.innerWidth) continue;
+      if (r.width >= 44 && r.height >= 44) continue;
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+      found.push(`${name || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return found;
+  });
+  return small.map((s) => `${where}: ${s}`);
+}
+
+test('every button, switch and radio on the home screen, in practice with its panels and in the exam is at least 44 × 44 px', async ({
+  page,
+}) => {
+  test.slow();
+  await openApp(page, { nickname: '小林' });
+  const found: string[] = [];
+  for (const tab of SUBJECTS) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    // the tabs slide: measured once this one has come to rest in place
+    const pane = page.locator(`[data-window="index"] [data-subject="${SUBJECTS.indexOf(tab) + 1}"]`);
+    await expect.poll(async () => Math.round((await pane.boundingBox())?.x ?? -1)).toBe(0);
+    found.push(...(await smallTargets(page, `index ${tab}`)));
+  }
+
+  await page.getByRole('tab', { name: '科一' }).click();
+  await page.locator('[data-subject="1"]').getByText('顺序练习', { exact: true }).click();
+  const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
+  await expect(practice.locator('.ks-question')).toBeVisible();
+  found.push(...(await smallTargets(page, 'practice')));
+  await practice.locator('.ks-foot-sheet').click();
+  await expect(practice.locator('.ks-cell').first()).toBeVisible();
+  found.push(...(await smallTargets(page, 'answer sheet')));
+  await pressBack(page);
+  await practice.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
+  await expect(practice.getByRole('dialog', { name: '设置' })).toBeVisible();
+  found.push(...(await smallTargets(page, 'settings panel')));
+  await pressBack(page);
+  await pressBack(page);
+  await expect(practice).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '科四' }).click();
+  await page
+    .getByRole('button', { name: /^模拟考试/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
+  const exam = screen(page, 'kemu_show_moni');
+  await expect(exam.locator('.ks-question')).toBeVisible();
+  found.push(...(await smallTargets(page, 'exam')));
+  await exam.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
+  await expect(exam.getByRole('dialog', { name: '设置' })).toBeVisible();
+  found.push(...(await smallTargets(page, 'exam settings panel')));
+  expect(found).toEqual([]);
+});
