@@ -323,8 +323,11 @@ export async function browserBench(
     const b = browser;
     await body({ url: here.url, dist, tmp, dataDir, browser: b, phonePage: (o) => phonePage(b, o) });
   } finally {
-    await browser?.close().catch(() => {});
-    await service?.close().catch(() => {});
+    // a close that waits on a request still open must not hold the run (nor leave it with nothing to wait on)
+    const bounded = (p: Promise<unknown> | undefined) =>
+      Promise.race([p?.catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    await bounded(browser?.close());
+    await bounded(service?.close());
     rmSync(tmp, { recursive: true, force: true });
     console.log(`（${name}：用时 ${((Date.now() - started) / 1000).toFixed(1)} s${QUICK ? '，BENCH_QUICK=1' : ''}）`);
   }

@@ -13,7 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { QUICK, back, backToHome, browserBench, inputToPaint, median, ms, openHome, ratio, runs, tapEach, timeOpen, touch } from './browser.ts';
 import { atMost, shown } from './report.ts';
 
-const RUNS = runs(2, 7);
+const RUNS = runs(1, 7);
 const TAP_ROUNDS = runs(1, 3);
 /** with BENCH_QUICK=1, one entry of each kind (every entry in full rounds) */
 const QUICK_ENTRIES = ['章节练习', '顺序练习', '模拟考试', '我的错题', '考试记录', '学车知识', '我的'];

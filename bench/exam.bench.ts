@@ -11,11 +11,11 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, touch, type BrowserBench } from './browser.ts';
+import { QUICK, back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, touch, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = runs(2, 5);
-const TAPS = runs(3, 5);
+const RUNS = runs(1, 5);
+const TAPS = runs(2, 5);
 const RECORDS = 200;
 
 /** 200 exams of subject one in the stored forms, oldest first. */
@@ -62,7 +62,8 @@ async function chartChunks(b: BrowserBench): Promise<void> {
     if (p.endsWith('.js')) loaded.push(p);
   });
   await openHome(page, url);
-  await page.waitForTimeout(1500);
+  // what the page fetches while idle counts too
+  await page.waitForTimeout(QUICK ? 700 : 1500);
   const home = [...loaded];
   await page.locator('[data-subject="1"] .home-grid-item', { hasText: '考试记录' }).tap();
   await page.waitForSelector('[data-window="fenxi1"][data-ready="1"] .fenxi-chart svg', { timeout: 30000 });

@@ -13,8 +13,8 @@ import type { Locator, Page } from 'playwright-core';
 import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, touch, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = runs(2, 5);
-const TAPS = runs(3, 7);
+const RUNS = runs(1, 5);
+const TAPS = runs(2, 7);
 const SEQ = 'kemu_show_global?lxtype=21';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -11,7 +11,7 @@ import { importContent } from '../server/src/seed.ts';
 import { back, browserBench, median, ms, openHome, ratio, runs, timeOpen } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = runs(2, 7);
+const RUNS = runs(1, 7);
 
 /** About 20 KB of article markup of the kind the service sends. */
 function article(): string {

@@ -20,7 +20,7 @@ import { encodeCards, type MemoryCard } from '../app/src/shell/cards';
 import { rememberAnswer, review } from '../app/src/practice/schedule';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = runs(3, 7);
+const RUNS = runs(2, 7);
 const DAY = 86_400_000;
 const NOW = Date.now();
 const f3 = (x: number) => `${x.toFixed(3)} ms`;

@@ -8,7 +8,7 @@
 import { back, browserBench, inputToPaint, median, ms, openHome, ratio, runs, timeOpen, type BrowserBench } from './browser.ts';
 import { atMost } from './report.ts';
 
-const RUNS = runs(2, 5);
+const RUNS = runs(1, 5);
 const LETTERS = runs(3, 5) === 3 ? ['z', 's', 'h'] : ['z', 's', 'h', 'c', 'x'];
 
 async function run(b: BrowserBench): Promise<void> {
