@@ -81,7 +81,7 @@ function dataDirOf(t: { db: { statements?: { file: { name: string } } } }): stri
   return path.dirname(t.db.statements!.file.name);
 }
 
-// What is kept is bounded by what it holds: text, the UTF-8 bytes it is sent as, and compressed copies made later.
+// What is kept is bounded by what it holds: the UTF-8 bytes it is sent as, and compressed copies made later.
 describe('the bound on kept answers', () => {
   const make = (bytes: number) => {
     const file = new SQLite(':memory:');
@@ -93,7 +93,7 @@ describe('the bound on kept answers', () => {
   test.each([
     // characters of each answer, budget in bytes, keys kept after three puts
     [100, 10_000, ['a', 'b', 'c']],
-    [1000, 12_000, ['b', 'c']],
+    [1000, 9_000, ['b', 'c']],
     [1000, 6_000, ['c']],
     [5000, 6_000, []],
   ])('answers of %i characters within %i bytes', (chars, bytes, left) => {
@@ -106,7 +106,7 @@ describe('the bound on kept answers', () => {
   });
 
   test('a compressed copy made later is counted, and the least recently used answer goes', () => {
-    const { cache, file } = make(13_000);
+    const { cache, file } = make(9_000);
     cache.put('a', answer(1000), cache.now(), ['t']);
     cache.put('b', answer(1000), cache.now(), ['t']);
     const a = cache.get('a')!;

@@ -8,11 +8,11 @@ export const ANSWER_CACHE_BYTES = 128 * 1024 * 1024;
 const OVERHEAD = 200;
 
 /**
- * What a kept answer holds: its key and text (two bytes a character), the UTF-8 bytes it is sent as and the
- * compressed copies made for it so far.
+ * What a kept answer holds: its key (two bytes a character), the UTF-8 bytes it is sent as (its text is let go)
+ * and the compressed copies made for it so far.
  */
 export function weight(key: string, json: RawJson): number {
-  let n = (key.length + json.text.length) * 2 + json.bytes.length + OVERHEAD;
+  let n = key.length * 2 + json.bytes.length + OVERHEAD;
   for (const c of json.compressed.values()) n += c.length;
   return n;
 }
@@ -70,7 +70,7 @@ export class AnswerCache {
     if (this.clock.changedSince(at, reads)) return;
     const old = this.kept.get(key);
     if (old) this.drop(key, old);
-    const size = weight(key, json);
+    const size = weight(key, json.settle());
     if (size > this.bytes) return;
     this.kept.set(key, { json, at, reads, size, forms: json.compressed.size });
     this.held += size;

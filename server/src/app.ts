@@ -108,7 +108,7 @@ function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply 
   if (!encoding) return reply.send(json.bytes);
   let data = json.compressed.get(encoding);
   if (!data) {
-    data = compressText(json.text, encoding);
+    data = compressText(json.bytes, encoding);
     json.compressed.set(encoding, data);
   }
   return reply.header('content-encoding', encoding).send(data);

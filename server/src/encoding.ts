@@ -32,7 +32,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 // Brotli's quality 4, not its default 11: close in size, many times faster.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
-export function compressText(text: string, encoding: Encoding): Buffer {
+export function compressText(text: string | Buffer, encoding: Encoding): Buffer {
   if (encoding === 'br') return zlib.brotliCompressSync(text, BROTLI);
   return encoding === 'gzip' ? zlib.gzipSync(text) : zlib.deflateSync(text);
 }

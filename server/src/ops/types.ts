@@ -44,11 +44,26 @@ export interface UploadedFile {
 export class RawJson {
   /** Its compressed forms by encoding, made when first sent, so a kept answer is compressed once. */
   readonly compressed = new Map<string, Buffer>();
+  private str: string | undefined;
   private utf8?: Buffer;
-  constructor(public readonly text: string) {}
+  constructor(text: string) {
+    this.str = text;
+  }
+  get text(): string {
+    return (this.str ??= this.utf8!.toString('utf8'));
+  }
   /** The text in UTF-8, encoded once: a kept answer is sent as these bytes. */
   get bytes(): Buffer {
-    return (this.utf8 ??= Buffer.from(this.text));
+    return (this.utf8 ??= Buffer.from(this.str!, 'utf8'));
+  }
+  /**
+   * Holds the UTF-8 bytes only, outside the JavaScript heap: kept answers held as text made every garbage
+   * collection go through all of them.
+   */
+  settle(): this {
+    void this.bytes;
+    this.str = undefined;
+    return this;
   }
 }
 
