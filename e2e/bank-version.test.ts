@@ -28,6 +28,10 @@ test('a new bank version: the home screen says once how many questions changed',
   seen.set(ids[500]!, 'zzzz');
   seen.delete(ids[1200]!);
   await openApp(page);
+  // the first start notes the shipped version after its first paint; let it finish before faking an older one
+  await expect
+    .poll(async () => getKey(page, 'tiku_banben'))
+    .toBe(JSON.stringify({ v: shipped.version, d: shipped.digests }));
   await setKeys(page, { tiku_banben: JSON.stringify({ v: '2026.01.05-0000000', d: encodeDigests(seen) }) });
   // the toast is said at the start and lasts two seconds: watch for it from the reload on
   await page.reload();
