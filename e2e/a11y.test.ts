@@ -19,6 +19,51 @@ async function settled(page: Page): Promise<void> {
 
 const top = (page: Page) => page.locator('.vw-host > [data-window]').last();
 
+type Check = (page: Page, where: string) => Promise<string[]>;
+
+/**
+ * From sequential practice just opened: checks it (after one answer when asked), its answer sheet and its settings
+ * panel, goes back home, then starts a 科四 exam and checks it (and its panel when asked). The findings, one line each.
+ */
+async function practiceAndExam(
+  page: Page,
+  check: Check,
+  { answered = false, examPanel = false }: { answered?: boolean; examPanel?: boolean },
+): Promise<string[]> {
+  const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
+  await expect(practice.locator('.ks-question')).toBeVisible();
+  if (answered) await practice.locator('.ks-question .ks-option').first().click();
+  const found = await check(page, answered ? 'practice answered' : 'practice');
+  await practice.locator('.ks-foot-sheet').click();
+  await expect(practice.locator('.ks-cell').first()).toBeVisible();
+  found.push(...(await check(page, 'answer sheet')));
+  await pressBack(page);
+  await practice.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
+  await expect(practice.getByRole('dialog', { name: '设置' })).toBeVisible();
+  await expect(page.getByText('字体大小')).toBeVisible();
+  found.push(...(await check(page, 'settings panel')));
+  await pressBack(page);
+  await pressBack(page);
+  await expect(practice).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '科四' }).click();
+  await page
+    .getByRole('button', { name: /^模拟考试/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
+  const exam = screen(page, 'kemu_show_moni');
+  await expect(exam.locator('.ks-question')).toBeVisible();
+  found.push(...(await check(page, 'exam')));
+  if (examPanel) {
+    await exam.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
+    await expect(exam.getByRole('dialog', { name: '设置' })).toBeVisible();
+    found.push(...(await check(page, 'exam settings panel')));
+  }
+  return found;
+}
+
 /** The screen on top, once it has reported ready. */
 async function topReady(page: Page) {
   const id = await top(page).getAttribute('data-window');
@@ -83,31 +128,7 @@ for (const scheme of ['light', 'dark'] as const) {
       test.slow();
       await openApp(page, { nickname: '小林' });
       await page.getByText('顺序练习', { exact: true }).click();
-      const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
-      await practice.locator('.ks-question .ks-option').first().click();
-      const found = await axeFindings(page, 'practice answered');
-      await practice.locator('.ks-foot-sheet').click();
-      await expect(practice.locator('.ks-cell').first()).toBeVisible();
-      found.push(...(await axeFindings(page, 'answer sheet')));
-      await pressBack(page);
-      await practice.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
-      await expect(page.getByText('字体大小')).toBeVisible();
-      found.push(...(await axeFindings(page, 'settings panel')));
-      await pressBack(page);
-      await pressBack(page);
-      await expect(practice).toHaveCount(0);
-
-      await page.getByRole('tab', { name: '科四' }).click();
-      await page
-        .getByRole('button', { name: /^模拟考试/ })
-        .filter({ visible: true })
-        .first()
-        .click();
-      await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-      const exam = screen(page, 'kemu_show_moni');
-      await expect(exam.locator('.ks-question')).toBeVisible();
-      found.push(...(await axeFindings(page, 'exam')));
-      expect(found).toEqual([]);
+      expect(await practiceAndExam(page, axeFindings, { answered: true })).toEqual([]);
     });
 
     test('axe finds nothing serious two taps deep: review lists with questions, statistics, exam history, leaderboard, the exam result and its review', async ({
@@ -326,7 +347,9 @@ test('a screen reader hears options as "A，选项文字", cells as "第1题，�
 async function smallTargets(page: Page, where: string): Promise<string[]> {
   const small = await top(page).evaluate((win) => {
     const found: string[] = [];
-    const controls = win.querySelectorAll<HTMLElement>('button, [role="button"], [role="switch"], [role="radio"]');
+    const controls = win.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="switch"], [role="radio"]',
+    );
     for (const el of controls) {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const r = el.getBoundingClientRect();
@@ -357,32 +380,6 @@ test('every button, switch and radio on the home screen, in practice with its pa
 
   await page.getByRole('tab', { name: '科一' }).click();
   await page.locator('[data-subject="1"]').getByText('顺序练习', { exact: true }).click();
-  const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
-  await expect(practice.locator('.ks-question')).toBeVisible();
-  found.push(...(await smallTargets(page, 'practice')));
-  await practice.locator('.ks-foot-sheet').click();
-  await expect(practice.locator('.ks-cell').first()).toBeVisible();
-  found.push(...(await smallTargets(page, 'answer sheet')));
-  await pressBack(page);
-  await practice.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
-  await expect(practice.getByRole('dialog', { name: '设置' })).toBeVisible();
-  found.push(...(await smallTargets(page, 'settings panel')));
-  await pressBack(page);
-  await pressBack(page);
-  await expect(practice).toHaveCount(0);
-
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page
-    .getByRole('button', { name: /^模拟考试/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
-  await expect(exam.locator('.ks-question')).toBeVisible();
-  found.push(...(await smallTargets(page, 'exam')));
-  await exam.locator('.vw-header').getByRole('button', { name: /设置/ }).click();
-  await expect(exam.getByRole('dialog', { name: '设置' })).toBeVisible();
-  found.push(...(await smallTargets(page, 'exam settings panel')));
+  found.push(...(await practiceAndExam(page, smallTargets, { examPanel: true })));
   expect(found).toEqual([]);
 });
