@@ -1,30 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { answer, cat1 } from './answers';
 import { openApp, pressBack, screen, swipe } from './helpers';
 
-/** The compiled bank the app was built with: the test knows the true answers, as a fixture. */
-interface Tables {
-  tiku: Record<string, string[]>;
-  list: string[];
-}
-const cat1 = JSON.parse(readFileSync(new URL('../app/src/bank/generated/cat1.json', import.meta.url), 'utf8')) as Tables;
 const SEQ = 'kemu_show_global?lxtype=21';
 const TODAY = 'kemu_show_global?lxtype=81';
 const T = new Date('2026-03-10T09:30:00+08:00');
 const DAY = 86_400_000;
-
-function options(id: string, right: boolean): number[] {
-  const ta = cat1.tiku[id]?.[10] ?? '';
-  if (right) return [...ta].map(Number);
-  const all = ['2', '3'].includes(cat1.tiku[id]?.[9] ?? '') ? [1, 2, 3, 4] : [1, 2];
-  return [all.find((n) => !ta.includes(String(n))) ?? 1];
-}
-
-async function answer(sc: Locator, id: string, right: boolean): Promise<void> {
-  for (const n of options(id, right)) await sc.locator(`.ks-option[data-num="${n}"]`).click();
-  if (cat1.tiku[id]?.[9] === '3') await sc.locator('.ks-confirm').click();
-  await expect(sc.locator('.ks-option.is-right').first()).toBeVisible();
-}
 
 const entry = (page: Page) => page.locator('[data-subject="1"] .home-today');
 
