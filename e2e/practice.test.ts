@@ -80,6 +80,8 @@ test('swiping moves to the next and the previous question, with a toast at eithe
   await openApp(page);
   const sc = await openSequential(page);
   const content = sc.locator('.ks-content');
+  // the first swipe waits out the screen's settling, as every later one does
+  await quiet(page);
   await swipe(page, content, 'right');
   await expectToast(page, '已经是第一题');
   await expect(progress(sc)).toHaveText(`1/${N}`);
