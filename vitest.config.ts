@@ -8,7 +8,13 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/*.test.ts', 'app/src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: [
+      'app/*.test.ts',
+      'bench/*.test.ts',
+      'app/src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'tools/**/*.test.ts',
+    ],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -1,6 +1,7 @@
 // What the service benchmarks share: the generated national data (kept under var/bench/ while the generator and
 // sizes stay the same, on SQLite as a file and on PostgreSQL as a schema), the service started in a child
-// process on one core beside a bare hello-world route, and autocannon's maximum rate (median of runs).
+// process on one core beside a bare hello-world route (the idlest core of this process's own affinity, the load
+// kept on the others), and autocannon's maximum rate (median of runs).
 // Sizes: 20,000 schools in 340 cities (the picker's records) with 200,000 comments, 1,000,000 articles in 20
 // columns, 10,000,000 leaderboard entries; BENCH_SCALE multiplies them (BENCH_QUICK=1: 0.05).
 // BENCH_DATABASE_URL=postgres://… also runs the benchmarks on that PostgreSQL, as a separate set of figures;
@@ -348,31 +349,63 @@ export async function maxRate(
   return { rps: median(rps), p50: median(p50), p99: median(p99), errors, ok };
 }
 
-/** The core that was idlest over half a second (the machine is shared), or 0 when /proc/stat cannot be read. */
+/** A CPU list as the kernel writes it (`0-4,9,12-14`) as core numbers; none when it cannot be read. */
+export function parseCpuList(text: string): number[] {
+  const cores: number[] = [];
+  for (const part of text.trim().split(',')) {
+    const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());
+    if (!m) return [];
+    const from = Number(m[1]);
+    const to = m[2] === undefined ? from : Number(m[2]);
+    for (let c = from; c <= to; c++) cores.push(c);
+  }
+  return cores;
+}
+
+/** The cores this process may run on (`taskset -c …` around the benchmark), or none when unknown. */
+export function allowedCores(): number[] {
+  try {
+    const m = /^Cpus_allowed_list:\s*(.+)$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    return m ? parseCpuList(m[1] ?? '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The core of this process's own affinity that was idlest over half a second (the machine is shared, and a
+ * benchmark started under `taskset` keeps to its cores); every core when the affinity is unknown; 0 when
+ * /proc/stat cannot be read.
+ */
 async function idlestCore(): Promise<number> {
   const read = () => {
     try {
-      return fs
-        .readFileSync('/proc/stat', 'utf8')
-        .split('\n')
-        .filter((l) => /^cpu\d+ /.test(l))
-        .map((l) => l.split(/\s+/).slice(1).map(Number))
-        .map((t) => ({ idle: (t[3] ?? 0) + (t[4] ?? 0), all: t.reduce((a, b) => a + b, 0) }));
+      const cores = new Map<number, { idle: number; all: number }>();
+      for (const l of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+        const m = /^cpu(\d+) (.*)$/.exec(l);
+        if (!m) continue;
+        const t = (m[2] ?? '').trim().split(/\s+/).map(Number);
+        cores.set(Number(m[1]), { idle: (t[3] ?? 0) + (t[4] ?? 0), all: t.reduce((a, b) => a + b, 0) });
+      }
+      return cores;
     } catch {
-      return [];
+      return new Map<number, { idle: number; all: number }>();
     }
   };
   const a = read();
   await new Promise((r) => setTimeout(r, 500));
   const b = read();
-  let best = 0;
+  const allowed = allowedCores().filter((c) => b.has(c));
+  const candidates = allowed.length ? allowed : [...b.keys()];
+  let best = candidates[0] ?? 0;
   let bestIdle = -1;
-  b.forEach((x, i) => {
-    const y = a[i];
-    if (!y) return;
+  for (const c of candidates) {
+    const x = b.get(c);
+    const y = a.get(c);
+    if (!x || !y) continue;
     const idle = (x.idle - y.idle) / Math.max(1, x.all - y.all);
-    if (idle > bestIdle) [best, bestIdle] = [i, idle];
-  });
+    if (idle > bestIdle) [best, bestIdle] = [c, idle];
+  }
   return best;
 }
 
@@ -417,7 +450,18 @@ export async function startService(backend: Backend): Promise<Service> {
         stdio: ['pipe', 'pipe', 'inherit'],
       })
     : spawn(process.execPath, args, { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  // the load (autocannon, in this process) keeps off the service's core while it has cores of its own
+  const mine = allowedCores();
+  const rest = mine.filter((c) => c !== core);
+  const moved =
+    pinned &&
+    rest.length > 0 &&
+    rest.length < mine.length &&
+    spawnSync('taskset', ['-a', '-p', '-c', rest.join(','), String(process.pid)], { stdio: 'ignore' })
+      .status === 0;
   const cleanup = () => {
+    if (moved)
+      spawnSync('taskset', ['-a', '-p', '-c', mine.join(','), String(process.pid)], { stdio: 'ignore' });
     fs.rmSync(dataDir, { recursive: true, force: true });
     cluster?.stop();
   };
@@ -434,7 +478,7 @@ export async function startService(backend: Backend): Promise<Service> {
     });
   });
   console.log(
-    `服务（${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}）${pinned ? `绑定在 1 个核上（taskset -c ${core}，启动时最空闲的核）` : '未能绑定核（没有 taskset）'}`,
+    `服务（${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}）${pinned ? `绑定在 1 个核上（taskset -c ${core}，本进程可用的核中启动时最空闲的）${moved ? `；压测客户端在 ${rest.join(',')}` : ''}` : '未能绑定核（没有 taskset）'}`,
   );
   const service: Service = {
     backend,
