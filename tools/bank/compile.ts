@@ -25,7 +25,7 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { LineCounter, isMap, isNode, isSeq, parseDocument } from 'yaml';
 import type { BankMeta, CategoryTables, TikuRecord } from '../../app/src/bank/types.ts';
 import { isVideo } from '../../app/src/bank/bank.ts';
-import { explainShortfall } from './explain.ts';
+import { explainShortfall, opensWithCitation } from './explain.ts';
 import { findOutdated } from './outdated.ts';
 import { bankVersion, sourcesDate, type BankVersion } from './version.ts';
 import {
@@ -755,7 +755,19 @@ export function formatProgress(result: CompileResult): string {
         .join('，')}`,
     );
   }
+  lines.push(citationLead(result.questions));
   return lines.join('\n');
+}
+
+/** How many explanations still open with their source, by chapter: a report for the writers, not an error. */
+export function citationLead(qs: readonly SourceQuestion[]): string {
+  const byChapter = new Map<number, number>();
+  for (const q of qs)
+    if (opensWithCitation(q.explain)) byChapter.set(q.sortid, (byChapter.get(q.sortid) ?? 0) + 1);
+  const total = [...byChapter.values()].reduce((a, b) => a + b, 0);
+  if (total === 0) return '以出处开头的解析：0 道';
+  const parts = [...byChapter].sort((a, b) => a[0] - b[0]).map(([k, n]) => `第${k}章 ${n}`);
+  return `以出处开头的解析：${total} 道（${parts.join('，')}）：先讲答案为什么对、易错项为什么错，最后写依据`;
 }
 
 /** Pairs the near-duplicate check is unsure of, for a person to judge: a report, not an error. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { explainShortfall } from './explain.ts';
+import { citationLead, type SourceQuestion } from './compile.ts';
+import { explainShortfall, opensWithCitation } from './explain.ts';
 
 describe('an explanation that teaches', () => {
   const cases: [string, string, string | undefined][] = [
@@ -35,5 +36,31 @@ describe('an explanation that teaches', () => {
 
   test.each(cases)('%s', (_, text, rule) => {
     expect(explainShortfall(text)?.rule).toBe(rule);
+  });
+});
+
+describe('explanations that still open with their source', () => {
+  test.each([
+    ['《道路交通安全法》第22条规定，饮酒后不得驾驶机动车。', true],
+    ['这是《道路交通安全法》第19条的规定。', true],
+    ['根据《道路交通安全法实施条例》第38条，红灯亮时禁止通行。', true],
+    ['按照国家标准，血液酒精含量20毫克以上为饮酒驾驶。', true],
+    ['红灯亮时车辆必须停在停止线以外。依据《道路交通安全法实施条例》第38条。', false],
+    ['图中是《》之外的文字', false],
+  ])('%s', (text, opens) => {
+    expect(opensWithCitation(text)).toBe(opens);
+  });
+
+  const q = (sortid: number, explain: string) => ({ sortid, explain }) as SourceQuestion;
+
+  test('are counted by chapter in the report', () => {
+    const qs = [
+      q(3, '《道路交通安全法》第22条规定，饮酒后不得驾驶机动车。'),
+      q(2, '根据规定，红灯亮时禁止通行。'),
+      q(2, '这是《道路交通安全法》第19条的规定。'),
+      q(2, '红灯亮时车辆必须停在停止线以外。依据《道路交通安全法实施条例》第38条。'),
+    ];
+    expect(citationLead(qs)).toMatch(/^以出处开头的解析：3 道（第2章 2，第3章 1）/u);
+    expect(citationLead([qs[3]!])).toBe('以出处开头的解析：0 道');
   });
 });

@@ -41,3 +41,13 @@ export function explainShortfall(explain: string): { rule: string; message: stri
   }
   return undefined;
 }
+
+/**
+ * An explanation that opens with its source (《…》, 这是《…》, 根据/依据/按照…) usually goes on to restate the rule
+ * instead of saying why it holds here; the compile report counts them so the writers can see what is left.
+ */
+const OPENS_WITH_SOURCE = /^\s*(?:这是《|《|根据|依据|按照)/u;
+
+export function opensWithCitation(explain: string): boolean {
+  return OPENS_WITH_SOURCE.test(explain);
+}
