@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { openApp, pressBack, screen } from './helpers';
+import { startMockExam } from './exam-steps';
 
 /** Serious and critical findings of axe (WCAG 2.1 A and AA) on what is on screen now, one line each. */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
@@ -46,14 +47,7 @@ async function practiceAndExam(
   await pressBack(page);
   await expect(practice).toHaveCount(0);
 
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page
-    .getByRole('button', { name: /^模拟考试/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
+  const exam = await startMockExam(page);
   await expect(exam.locator('.ks-question')).toBeVisible();
   found.push(...(await check(page, 'exam')));
   if (examPanel) {
@@ -323,14 +317,7 @@ test('a screen reader hears options as "A，选项文字", cells as "第1题，�
   await pressBack(page);
   await pressBack(page);
 
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page
-    .getByRole('button', { name: /^模拟考试/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
+  const exam = await startMockExam(page);
   const live = exam.locator('.moni-footer [aria-live="polite"]');
   await expect(live).toHaveText('剩余29分钟');
   // the clock itself moves every second, the spoken text does not

@@ -1,24 +1,9 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { getKey, openApp, pressBack, screen, setKeys } from './helpers';
+import { answerFirst, startMockExam } from './exam-steps';
 
 /** A button of the open confirm dialog. */
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name });
-
-/** 科四 → 模拟考试 → 全真模拟考试; resolves with the exam screen (not waiting for its question). */
-async function startExam(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page.getByRole('button', { name: /^模拟考试/ }).filter({ visible: true }).first().click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  return screen(page, 'kemu_show_moni');
-}
-
-/** Answers the question on screen with its first option (a multiple choice also gets its "确定"). */
-async function answerFirst(exam: Locator): Promise<void> {
-  await exam.locator('.ks-question .ks-option').first().click();
-  const confirm = exam.locator('.ks-question .ks-confirm');
-  if (await confirm.isVisible()) await confirm.click();
-  await expect(exam.locator('.ks-question .ks-option.is-right, .ks-question .ks-option.is-missed').first()).toBeVisible();
-}
 
 const clockSeconds = (t: string | null) => {
   const m = /^(\d\d):(\d\d)$/.exec(t ?? '');
@@ -27,7 +12,7 @@ const clockSeconds = (t: string | null) => {
 
 test('an exam survives a reload of the page: "继续上次未完成的考试" takes it up with its answers and clock', async ({ page }) => {
   await openApp(page, { nickname: '小周' });
-  let exam = await startExam(page);
+  let exam = await startMockExam(page);
   await answerFirst(exam);
   // on to the second question by the answer sheet; a learner's tap comes after the move has settled
   await exam.locator('.moni-sheet').click();
@@ -43,7 +28,7 @@ test('an exam survives a reload of the page: "继续上次未完成的考试" ta
   // the phone reloads the tab in the background; the learner comes back and starts the exam again
   await page.reload();
   await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
-  exam = await startExam(page);
+  exam = await startMockExam(page);
   await expect(page.getByText(/^上次的考试还没有交卷（已答2题，剩余时间\d\d:\d\d）$/)).toBeVisible();
   await expect(dialogButton(page, '放弃')).toBeVisible();
   await dialogButton(page, '继续上次未完成的考试').click();
@@ -68,12 +53,12 @@ test('an exam survives a reload of the page: "继续上次未完成的考试" ta
 
 test('"放弃" throws the unfinished exam away and draws a new one', async ({ page }) => {
   await openApp(page, { nickname: '小周' });
-  let exam = await startExam(page);
+  let exam = await startMockExam(page);
   await answerFirst(exam);
   const draw = await getKey(page, 'arrtiku');
   await page.reload();
   await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
-  exam = await startExam(page);
+  exam = await startMockExam(page);
   await dialogButton(page, '放弃').click();
   await expect(exam.locator('.moni-sheet')).toHaveText('1/50');
   await expect(exam.locator('.moni-wrong-count')).toHaveText('已错0题');
@@ -83,14 +68,14 @@ test('"放弃" throws the unfinished exam away and draws a new one', async ({ pa
 
 test('at "00:00" the exam is handed in by itself with "考试时间到，已自动交卷" and the result', async ({ page }) => {
   await openApp(page, { nickname: '小周' });
-  let exam = await startExam(page);
+  let exam = await startMockExam(page);
   await answerFirst(exam);
   await page.reload();
   await expect(page.locator('[data-window="index"][data-ready="1"]')).toBeVisible();
   // the kept exam with three seconds left on its clock
   const kept = JSON.parse((await getKey(page, 'moni_jindu2')) ?? '{}') as Record<string, unknown>;
   await setKeys(page, { moni_jindu2: JSON.stringify({ ...kept, clock: '00:03' }) });
-  exam = await startExam(page);
+  exam = await startMockExam(page);
   await dialogButton(page, '继续上次未完成的考试').click();
   await expect(page.locator('.van-dialog').getByText('考试时间到，已自动交卷')).toBeVisible({ timeout: 8000 });
   await expect(exam.locator('.moni-clock-text')).toHaveCount(0);
@@ -106,7 +91,7 @@ test('at "00:00" the exam is handed in by itself with "考试时间到，已自�
 
 test('leaving an exam with answers asks first: "继续考试" stays, "退出" leaves and keeps nothing', async ({ page }) => {
   await openApp(page, { nickname: '小周' });
-  const exam = await startExam(page);
+  const exam = await startMockExam(page);
   await answerFirst(exam);
   // the back key
   await pressBack(page);
@@ -132,7 +117,7 @@ test('leaving an exam with answers asks first: "继续考试" stays, "退出" le
 
 test('an exam with no answer yet is left by the back key at once', async ({ page }) => {
   await openApp(page, { nickname: '小周' });
-  const exam = await startExam(page);
+  const exam = await startMockExam(page);
   await expect(exam.locator('.moni-sheet')).toHaveText('1/50');
   await pressBack(page);
   await expect(exam).toBeHidden();

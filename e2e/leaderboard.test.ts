@@ -1,15 +1,8 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { expectToast, getKey, installed, openApp, pressBack, screen } from './helpers';
+import { answerFirst } from './exam-steps';
 
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name });
-
-/** Answers the question on screen with its first option (a multiple choice also gets its "确定"). */
-async function answerFirst(exam: Locator): Promise<void> {
-  await exam.locator('.ks-question .ks-option').first().click();
-  const confirm = exam.locator('.ks-question .ks-confirm');
-  if (await confirm.isVisible()) await confirm.click();
-  await expect(exam.locator('.ks-question .ks-option.is-right, .ks-question .ks-option.is-missed').first()).toBeVisible();
-}
 
 /** Hands the exam in through its dialog and waits for the result view. */
 async function handIn(page: Page, exam: Locator): Promise<Locator> {

@@ -1,6 +1,7 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectToast, getKey, installed, openApp, screen } from './helpers';
+import { answerFirst, startMockExam } from './exam-steps';
 
 /** Sequential positions of subject one whose question shows a picture, each picture a different one. */
 function picturePositions(n: number): { tid: number; src: string }[] {
@@ -24,14 +25,6 @@ function picturePositions(n: number): { tid: number; src: string }[] {
 async function firstVisit(page: Page, keys: Record<string, string> = {}): Promise<void> {
   await openApp(page, keys);
   await installed(page);
-}
-
-/** Answers the question on screen with its first option (a multiple choice also gets its "确定"). */
-async function answerFirst(exam: Locator): Promise<void> {
-  await exam.locator('.ks-question .ks-option').first().click();
-  const confirm = exam.locator('.ks-question .ks-confirm');
-  if (await confirm.isVisible()) await confirm.click();
-  await expect(exam.locator('.ks-question .ks-option.is-right, .ks-question .ks-option.is-missed').first()).toBeVisible();
 }
 
 test('after one visit of the home screen, sequential practice offline shows pictures never shown before', async ({
@@ -73,10 +66,7 @@ test('offline from the start, a mock exam runs to hand-in and its score waits fo
   await context.setOffline(true);
   await page.reload();
   await expect(screen(page, 'index')).toBeVisible();
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page.getByRole('button', { name: /^模拟考试/ }).filter({ visible: true }).first().click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
+  const exam = await startMockExam(page);
   await answerFirst(exam);
   await exam.getByRole('button', { name: '交卷' }).click();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();

@@ -1,6 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { answer, cat1, openSequential } from './answers';
-import { getKey, openApp, pressBack, screen, swipe } from './helpers';
+import { getKey, openApp, pressBack, swipe } from './helpers';
+import { startMockExam } from './exam-steps';
 
 /**
  * A speech engine of our own in place of the browser's: it logs every utterance (text, language, voice) and
@@ -117,14 +118,7 @@ test('the mock exam reads the question and options only, never an explanation, a
 }) => {
   await page.addInitScript(FAKE_ENGINE);
   await openApp(page, { nickname: '小周', langdu: '1' });
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page
-    .getByRole('button', { name: /^模拟考试/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
+  const exam = await startMockExam(page);
   await expect(exam.locator('.ks-num')).toHaveText('1、');
   const stem = async () =>
     ((await exam.locator('.ks-stem').textContent()) ?? '').replace(/^.\s*\d+、/, '').replace(/\s/g, '');

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installed, screen } from './helpers';
+import { startMockExam } from './exam-steps';
 
 const dist = fileURLToPath(new URL('../app/dist/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -79,10 +80,7 @@ async function checkForUpdate(page: Page): Promise<void> {
 }
 
 async function startExam(page: Page) {
-  await page.getByRole('tab', { name: '科四' }).click();
-  await page.getByRole('button', { name: /^模拟考试/ }).filter({ visible: true }).first().click();
-  await screen(page, 'kemu_moni_index2').getByRole('button', { name: '全真模拟考试' }).click();
-  const exam = screen(page, 'kemu_show_moni');
+  const exam = await startMockExam(page);
   await expect(exam.locator('.ks-question')).toBeVisible();
   return exam;
 }
