@@ -38,13 +38,17 @@ for (const backend of BACKENDS) {
     // every request another city, order and page, as many learners in many cities would ask
     rows.push([
       '各城市 各排序 各页',
-      await maxRate({
-        base: service.base,
-        paths: (n) => {
-          const a = list[(n * 7) % list.length] as Area;
-          return `/api.php?op=api_app&key=qirvab&type=jiaxiaolist&province=${a.province}&city=${a.city}&page=${1 + (n % 8)}&orderby=${ORDERS[n % ORDERS.length]}`;
+      await maxRate(
+        {
+          base: service.base,
+          paths: (n) => {
+            const a = list[(n * 7) % list.length] as Area;
+            return `/api.php?op=api_app&key=qirvab&type=jiaxiaolist&province=${a.province}&city=${a.city}&page=${1 + (n % 8)}&orderby=${ORDERS[n % ORDERS.length]}`;
+          },
         },
-      }),
+        // counted once the service has met these requests, as one that has served learners a while
+        { warmup: true },
+      ),
     ]);
     console.log(`\n最高速率（${backend === 'postgres' ? 'PostgreSQL' : 'SQLite'}，20 个连接）`);
     console.log('请求                    req/s     p99 ms   与 hello-world 之比   错误');

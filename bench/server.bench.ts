@@ -108,7 +108,9 @@ async function run(backend: Backend): Promise<void> {
       ],
       ['getpaihang', `${base}&type=getpaihang&catid=1`],
     ];
-    for (const [name, target] of reads) rows.push([name, await maxRate(target)]);
+    // spread reads first run once uncounted, as a service that has been serving learners meets them
+    for (const [name, target] of reads)
+      rows.push([name, await maxRate(target, { warmup: typeof target !== 'string' })]);
     floors.push(await maxRate(service.hello));
     const floor = median(floors.map((f) => f.rps));
 
@@ -181,6 +183,8 @@ async function run(backend: Backend): Promise<void> {
 
     figure({ name: L('hello-world（同一进程，1 核）'), value: floor, unit: 'req/s' });
     for (const [l, r] of rows) {
+      // the top rate's own row comes below, with its goal
+      if (r === top) continue;
       if (l.startsWith('savepaihang')) shown(L(`${l}：与 hello-world 之比`), r.rps / floor, '×');
       else atLeast(L(`${l}：与 hello-world 之比`), r.rps / floor, '×', GOAL_RATIO);
     }

@@ -303,17 +303,21 @@ export interface Rate {
 export type Paths = (n: number) => string;
 export type Target = string | { base: string; paths: Paths };
 
-/** The rate of `connections` clients asking as fast as they are answered; median of RUNS runs. */
+/**
+ * The rate of `connections` clients asking as fast as they are answered; median of RUNS runs. With `warmup`, one
+ * run more comes first and is not counted: a spread target then meets the service as a long-running one would,
+ * its answers kept from earlier learners, the same keys as every counted run asks.
+ */
 export async function maxRate(
   target: Target,
-  opts: { seconds?: number; connections?: number; onBody?: (body: string) => void } = {},
+  opts: { seconds?: number; connections?: number; onBody?: (body: string) => void; warmup?: boolean } = {},
 ): Promise<Rate> {
   const rps: number[] = [];
   const p50: number[] = [];
   const p99: number[] = [];
   let errors = 0;
   let ok = 0;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = opts.warmup ? -1 : 0; i < RUNS; i++) {
     let n = 0;
     const onBody = opts.onBody;
     const req =
@@ -340,6 +344,7 @@ export async function maxRate(
       duration: opts.seconds ?? SECONDS,
       ...req,
     });
+    if (i < 0) continue;
     rps.push(r.requests.average);
     p50.push(r.latency.p50);
     p99.push(r.latency.p99);

@@ -118,6 +118,19 @@ describe('the bound on kept answers', () => {
     expect(cache.heldBytes).toBeGreaterThan(before - weight('b', answer(1000)));
     file.close();
   });
+
+  test('an answer asked between many new ones stays; those not asked again go oldest first', () => {
+    const { cache, file } = make(20 * weight('k0000', answer(10)));
+    cache.put('hot', answer(10), cache.now(), ['t']);
+    for (let i = 0; i < 5000; i++) {
+      cache.put(`k${String(i).padStart(4, '0')}`, answer(10), cache.now(), ['t']);
+      expect(cache.get('hot')).toBeDefined();
+    }
+    expect(cache.size).toBeLessThanOrEqual(20);
+    expect(cache.get('k4999')).toBeDefined();
+    expect(cache.get('k4980')).toBeUndefined();
+    file.close();
+  });
 });
 
 // PostgreSQL: every instance keeps answers and learns of other instances' commits from the triggers' notifications.

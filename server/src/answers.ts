@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { ChangeClock } from './db/changes.ts';
 import { RawJson } from './ops/types.ts';
 
@@ -21,42 +22,42 @@ interface Kept {
   json: RawJson;
   at: number;
   reads: readonly string[];
-  /** its weight when last counted, and how many compressed copies it had then */
-  size: number;
+  /** how many compressed copies it had when last counted */
   forms: number;
 }
 
 /**
  * Answers of reading operations by their parameters, where the database tells of every change (SQLite: every
  * write and every commit from another connection; PostgreSQL: its notifications): an answer is sent again until a
- * table it was read from changes. Least recently
- * used answers go first once `bytes` are held.
+ * table it was read from changes. Least recently used answers go first once `bytes` are held.
+ *
+ * The order of use is lru-cache's linked list, not a Map's insertion order: moving a key to a Map's end (delete,
+ * then set) leaves a hole in the key's hash chain, so with some 40,000 answers kept a much-asked answer's lookup
+ * walked thousands of holes (about 80 µs), and eviction from the Map's front skipped every hole left there.
  */
 export class AnswerCache {
-  private readonly kept = new Map<string, Kept>();
-  private held = 0;
+  private readonly kept: LRUCache<string, Kept>;
 
   constructor(
     private readonly clock: ChangeClock,
     private readonly bytes = ANSWER_CACHE_BYTES,
-  ) {}
+  ) {
+    this.kept = new LRUCache<string, Kept>({ maxSize: bytes });
+  }
 
   get(key: string): RawJson | undefined {
     const k = this.kept.get(key);
     if (!k) return undefined;
     if (this.clock.changedSince(k.at, k.reads)) {
-      this.drop(key, k);
+      this.kept.delete(key);
       return undefined;
     }
-    this.kept.delete(key);
-    this.kept.set(key, k);
     // a compressed copy made since it was counted is counted now
     if (k.json.compressed.size !== k.forms) {
-      this.held -= k.size;
-      k.size = weight(key, k.json);
       k.forms = k.json.compressed.size;
-      this.held += k.size;
-      this.evict();
+      const size = weight(key, k.json);
+      if (size > this.bytes) this.kept.delete(key);
+      else this.kept.set(key, k, { size });
     }
     return k.json;
   }
@@ -68,33 +69,20 @@ export class AnswerCache {
 
   put(key: string, json: RawJson, at: number, reads: readonly string[]): void {
     if (this.clock.changedSince(at, reads)) return;
-    const old = this.kept.get(key);
-    if (old) this.drop(key, old);
     const size = weight(key, json.settle());
-    if (size > this.bytes) return;
-    this.kept.set(key, { json, at, reads, size, forms: json.compressed.size });
-    this.held += size;
-    this.evict();
+    if (size > this.bytes) {
+      this.kept.delete(key);
+      return;
+    }
+    this.kept.set(key, { json, at, reads, forms: json.compressed.size }, { size });
   }
 
   /** Bytes counted for the answers kept. */
   get heldBytes(): number {
-    return this.held;
-  }
-
-  private evict(): void {
-    for (const [k, v] of this.kept) {
-      if (this.held <= this.bytes) break;
-      this.drop(k, v);
-    }
+    return this.kept.calculatedSize;
   }
 
   get size(): number {
     return this.kept.size;
-  }
-
-  private drop(key: string, k: Kept): void {
-    this.kept.delete(key);
-    this.held -= k.size;
   }
 }
