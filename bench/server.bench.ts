@@ -126,7 +126,8 @@ async function run(backend: Backend): Promise<void> {
     };
     const tops: [number, Rate][] = [];
     for (const c of SAVE_CLIENTS) {
-      const r = await maxRate(saveUrl, { onBody: saved, connections: c });
+      // counted after a run of its own: the first seconds of the writing path run before its code is optimised
+      const r = await maxRate(saveUrl, { onBody: saved, connections: c, warmup: true });
       tops.push([c, r]);
       rows.push([`savepaihang 最高速率（${c} 个连接）`, r]);
     }

@@ -4,7 +4,9 @@ import type { CompiledQuery } from 'kysely';
 /**
  * Rows inserted by a thread of its own, on its own connection to the SQLite file: a durable commit waits for the
  * disk (an fsync), and better-sqlite3 would wait on the event loop, serving nothing meanwhile. Here the
- * requests go on being served while a batch commits; the next batch holds every row that came meanwhile.
+ * requests go on being served while a batch commits. Batches are sent as they come; the thread commits every
+ * batch that came during its last commit together, as soon as that one is done (`insert-worker.mjs`), so the
+ * disk is never kept waiting for a turn of this thread's event loop.
  * `insert` is one row's insert with `returning` its id (Kysely's text and the order of its values).
  */
 export class InsertThread {
@@ -20,11 +22,14 @@ export class InsertThread {
     });
     // an idle thread does not keep the process alive
     this.worker.unref();
-    this.worker.on('message', (m: { id: number; ids?: number[]; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      if (m.ids) w?.resolve(m.ids);
-      else w?.reject(new Error(m.error ?? '写入失败'));
+    // one message for every batch of a commit
+    this.worker.on('message', (done: { id: number; ids?: number[]; error?: string }[]) => {
+      for (const m of done) {
+        const w = this.waiting.get(m.id);
+        this.waiting.delete(m.id);
+        if (m.ids) w?.resolve(m.ids);
+        else w?.reject(new Error(m.error ?? '写入失败'));
+      }
       if (this.waiting.size === 0) {
         this.worker.unref();
         for (const f of this.idle.splice(0)) f();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, ENVELOPE, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
-import { parseUsetime } from './leaderboard.ts';
+import { newUploadToken, parseUsetime } from './leaderboard.ts';
 
 test.each([
   ['45秒', 45],
@@ -18,6 +18,13 @@ test.each([
   ['12分5', null],
 ])('parseUsetime(%s)', (text, seconds) => {
   expect(parseUsetime(text)).toBe(seconds);
+});
+
+test('upload tokens, drawn from a pool of random bytes, are 32 base64url characters and never repeat', () => {
+  // past two refills of the pool
+  const tokens = Array.from({ length: 600 }, () => newUploadToken());
+  for (const t of tokens) expect(t).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  expect(new Set(tokens).size).toBe(tokens.length);
 });
 
 const picture = (w: number, h: number) =>

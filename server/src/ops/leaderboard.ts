@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, LeaderboardTable } from '../db/schema.ts';
@@ -43,14 +43,13 @@ const ENTRY_COLUMNS = [
 ] as const satisfies readonly (keyof NewEntry)[];
 
 /**
- * Group commit: scores that arrive while the last batch commits (SQLite, on a thread of its own) or in the same
- * turn of the event loop (PostgreSQL, an in-memory SQLite) go to the database in one transaction, so a durable
- * write (one fsync) serves many requests. Each request is answered only after its commit.
+ * Group commit: scores that arrive in the same turn of the event loop go to the database together, and on SQLite
+ * the writing thread commits every batch that came while its last commit waited for the disk in one transaction,
+ * so a durable write (one fsync) serves many requests. Each request is answered only after its commit.
  */
 class EntryWriter {
   private queue: { row: NewEntry; resolve(id: number): void; reject(e: unknown): void }[] = [];
   private scheduled = false;
-  private committing = false;
   private readonly thread: InsertThread | undefined;
 
   constructor(
@@ -77,7 +76,7 @@ class EntryWriter {
   }
 
   private schedule() {
-    if (this.scheduled || this.committing) return;
+    if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
   }
@@ -85,20 +84,16 @@ class EntryWriter {
   private async flush() {
     this.scheduled = false;
     const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length) this.schedule();
     if (this.thread) {
-      this.committing = true;
       try {
         const ids = await this.thread.insert(batch.map((b) => ENTRY_COLUMNS.map((c) => b.row[c])));
         batch.forEach((b, i) => b.resolve(ids[i]!));
       } catch (e) {
         for (const b of batch) b.reject(e);
-      } finally {
-        this.committing = false;
-        if (this.queue.length) this.schedule();
       }
       return;
     }
-    if (this.queue.length) this.schedule();
     try {
       const rows = await this.db
         .insertInto('leaderboard')
@@ -132,6 +127,24 @@ const board = (ctx: OpContext): Board =>
     return { writer, ranking: new Map(), close: () => writer.close() };
   });
 
+const TOKEN_BYTES = 24;
+// Upload tokens are cut from random bytes drawn 6 KB at a time: drawing 24 bytes cost about a tenth of a score's
+// whole request. Each byte serves one token and is cleared when taken.
+const tokenPool = Buffer.alloc(TOKEN_BYTES * 256);
+let tokenAt = tokenPool.length;
+
+/** A new upload token: 24 random bytes in base64url (32 characters). */
+export function newUploadToken(): string {
+  if (tokenAt === tokenPool.length) {
+    randomFillSync(tokenPool);
+    tokenAt = 0;
+  }
+  const token = tokenPool.toString('base64url', tokenAt, tokenAt + TOKEN_BYTES);
+  tokenPool.fill(0, tokenAt, tokenAt + TOKEN_BYTES);
+  tokenAt += TOKEN_BYTES;
+  return token;
+}
+
 export function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex');
 }
@@ -154,7 +167,7 @@ export const savepaihang = defineOp({
     return null;
   },
   async handle(ctx, p) {
-    const uploadToken = randomBytes(24).toString('base64url');
+    const uploadToken = newUploadToken();
     const b = board(ctx);
     const id = await b.writer.add({
       catid: p.catid,
