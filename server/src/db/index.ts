@@ -117,7 +117,11 @@ export async function openDb(target: DbTarget): Promise<Db> {
     db = new Kysely<Database>({ dialect });
     kind = 'postgres';
   }
-  await migrate(db, kind, target.kind === 'postgres' ? target.schema : undefined);
+  await migrate(
+    db,
+    kind,
+    target.kind === 'postgres' ? (target.schema ?? (await currentSchema(db))) : undefined,
+  );
   statements?.clear();
   const changes = statements ?? notified;
   return {
@@ -130,6 +134,17 @@ export async function openDb(target: DbTarget): Promise<Db> {
     ...(statements ? { statements } : {}),
     ...(changes ? { changes } : {}),
   };
+}
+
+/**
+ * The schema the connection's search_path puts new tables in. Kysely's migrator, told no schema, takes its
+ * bookkeeping tables found in any schema of the database for its own, and then fails on a fresh schema
+ * ("relation kysely_migration_lock does not exist") whenever another schema, another test's or another data
+ * set's, was migrated first.
+ */
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  const r = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return r.rows[0]?.schema ?? undefined;
 }
 
 export async function migrate(db: Kysely<Database>, kind: DialectKind, schema?: string): Promise<void> {
