@@ -448,10 +448,6 @@ export async function startService(backend: Backend): Promise<Service> {
   env.BENCH_DATA_DIR = dataDir;
   const core = await idlestCore();
   const pinned = spawnSync('taskset', ['-c', String(core), 'true']).status === 0;
-  // the benchmark's own clients (all its threads) keep off the service's core, when it has others
-  const others = [...(allowedCores() ?? [])].filter((c) => c !== core);
-  if (pinned && others.length)
-    spawnSync('taskset', ['-a', '-p', '-c', others.join(','), String(process.pid)], { stdio: 'ignore' });
   const args = ['--import', 'tsx', here, '--service-child'];
   const proc: ChildProcess = pinned
     ? spawn('taskset', ['-c', String(core), process.execPath, ...args], {
