@@ -90,10 +90,12 @@ async function boot() {
   // the look before the first screen paints, so a dark phone never flashes a white one
   startLook();
   windows.open('index');
-  // the first dialog (an exam's pause, a confirmation) then opens without waiting for its code
+  // the first dialog (an exam's pause, a confirmation) then opens without waiting for its code, and the first
+  // opening finds its waiting indicator made
   p.timers.idle(preloadDialogs);
+  p.timers.idle(() => ui.prepareWaiting());
   // one entry of our own under the home screen, so that the back key there reaches the app
-  history.push();
+  history.pushNow();
   if (start) windows.open(start.address, { id: start.id, params: start.params, duration: 0 });
   let applyUpdate = () => {};
   const update = createUpdateGate({

@@ -83,18 +83,36 @@ describe('toasts beside the waiting indicator', () => {
       .filter((t) => t.style.display !== 'none')
       .map((t) => t.textContent?.trim());
 
+  /** the frame of the tap painted: a task after it */
+  const paint = (fn: () => void) => void setTimeout(fn, 0);
+
   test('closing the indicator keeps a message shown while it was up, which then closes by itself', async () => {
     vi.useFakeTimers();
-    const ui = browserUi();
+    const ui = browserUi(paint);
     ui.showWaiting('加载中...');
     ui.toast('当前暂无网络连接，请打开数据服务!', 2000);
-    await nextTick();
-    expect(shown()).toEqual(['加载中...', '当前暂无网络连接，请打开数据服务!']);
+    await vi.advanceTimersByTimeAsync(0);
+    // the message came first in the page, the indicator a frame later
+    expect(shown()).toEqual(['当前暂无网络连接，请打开数据服务!', '加载中...']);
     ui.closeWaiting();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toEqual(['当前暂无网络连接，请打开数据服务!']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(shown()).toEqual([]);
+  });
+
+  test('the indicator comes after the frame of the tap; closed before that, it never shows', async () => {
+    vi.useFakeTimers();
+    const ui = browserUi(paint);
+    ui.showWaiting('加载中...');
+    await nextTick();
+    expect(shown()).toEqual([]);
+    ui.closeWaiting();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown()).toEqual([]);
+    ui.showWaiting('加载中...');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['加载中...']);
   });
 
   test('a new message takes the place of the one shown', async () => {

@@ -131,7 +131,7 @@ export function dialogSlot() {
   };
 }
 
-export function browserUi(): Ui {
+export function browserUi(afterPaint: (fn: () => void) => void = browserTimers.afterPaint): Ui & { prepareWaiting(): void } {
   const slot = dialogSlot();
   // Messages and the waiting indicator are toasts of their own: closing the indicator when a screen is ready must
   // not take the notice that screen showed at its start with it, and a message must not replace the indicator.
@@ -162,6 +162,9 @@ export function browserUi(): Ui {
     }).mount(host);
     return (waiting = state);
   };
+  /** the title the indicator is to show once the tap's frame is painted; undefined when closed before */
+  let wanted: string | undefined;
+  let due = false;
   const say = (options: ToastOptions) => {
     const onClose = () => {
       if (message === shown) message = undefined;
@@ -172,6 +175,10 @@ export function browserUi(): Ui {
     message = shown;
   };
   return {
+    /** mounts the (hidden) indicator ahead of the first opening */
+    prepareWaiting() {
+      indicator();
+    },
     toast(message, ms = 2000) {
       say({ message, duration: ms, position: 'middle', className: 'vw-toast', forbidClick: false });
     },
@@ -222,12 +229,22 @@ export function browserUi(): Ui {
       dialogs?.closeDialog();
       return true;
     },
+    // shown once the frame of the tap that asked for it has been painted: mounting the toast (a popup with its
+    // overlay and transitions, which measure the page) would otherwise hold up that paint. Closed at once.
     showWaiting(title = '加载中...') {
-      const w = indicator();
-      w.message = title;
-      w.show = true;
+      wanted = title;
+      if (due) return;
+      due = true;
+      afterPaint(() => {
+        due = false;
+        if (wanted === undefined) return;
+        const w = indicator();
+        w.message = wanted;
+        w.show = true;
+      });
     },
     closeWaiting() {
+      wanted = undefined;
       if (waiting) waiting.show = false;
     },
   };
@@ -580,18 +597,38 @@ export function mergeConfig(raw: unknown): Config {
   return out;
 }
 
-/** Browser history: one entry per open screen, so the back key and back gesture close the top one. */
-export function browserHistory(onBack: () => void): HistoryPort {
+/**
+ * Browser history: one entry per open screen, so the back key and back gesture close the top one. A screen's entry
+ * is added once the frame of the tap that opened it has been painted (`history.pushState` is slow on a slow phone,
+ * and the tap's paint must not wait for it); closing a screen before that only forgets the entry still to come.
+ * `pushNow` adds one at once (the home screen's own entry at start, before any back press can come).
+ */
+export function browserHistory(
+  onBack: () => void,
+  afterPaint: (fn: () => void) => void = browserTimers.afterPaint,
+): HistoryPort & { pushNow(): void } {
   let ignore = 0;
   // a reload lands on one of our own entries: the ones up to it are still there, above the app's first
   const mark: unknown = (history.state as { vw?: unknown } | null)?.vw;
-  let own = typeof mark === 'number' && Number.isInteger(mark) && mark > 0 ? mark : 0;
+  /** our entries in the browser's history, and those still to be added */
+  let pushed = typeof mark === 'number' && Number.isInteger(mark) && mark > 0 ? mark : 0;
+  let pending = 0;
+  let flushing = false;
+  const add = () => {
+    pushed += 1;
+    history.pushState({ vw: pushed }, '');
+  };
+  const flush = () => {
+    flushing = false;
+    for (; pending > 0; pending -= 1) add();
+  };
   window.addEventListener('popstate', () => {
     if (ignore > 0) {
       ignore -= 1;
       return;
     }
-    own = Math.max(0, own - 1);
+    // the entry that went is one in the browser; those still to come are added as planned
+    pushed = Math.max(0, pushed - 1);
     onBack();
   });
   const standalone = () =>
@@ -599,20 +636,30 @@ export function browserHistory(onBack: () => void): HistoryPort {
     (navigator as Navigator & { standalone?: boolean }).standalone === true;
   return {
     push() {
-      own += 1;
-      history.pushState({ vw: own }, '');
+      pending += 1;
+      if (flushing) return;
+      flushing = true;
+      afterPaint(flush);
+    },
+    pushNow() {
+      flush();
+      add();
     },
     popSilently(n) {
-      const k = Math.min(n, own);
+      // entries not added yet are simply not added
+      const later = Math.min(n, pending);
+      pending -= later;
+      const k = Math.min(n - later, pushed);
       if (k <= 0) return;
-      own -= k;
+      pushed -= k;
       ignore += 1;
       history.go(-k);
     },
     leave() {
       if (standalone()) window.close();
-      const k = own + 1;
-      own = 0;
+      pending = 0;
+      const k = pushed + 1;
+      pushed = 0;
       ignore += 1;
       history.go(-k);
     },

@@ -61,7 +61,8 @@ export function createFakePlatform(overrides: Partial<Config> = {}) {
   const netHandlers = new Set<(c: ConnectionCode) => void>();
   const httpCalls: HttpCall[] = [];
   /** answer text, or an Error to fail with; by operation `type`, or '*' */
-  const httpAnswers = new Map<string, string | Error | ((p: Params) => string | Error)>();
+  // a function may answer later (a promise), as a slow network does
+  const httpAnswers = new Map<string, string | Error | ((p: Params) => string | Error | Promise<string>)>();
   const files = new Map<string, Blob>();
   /** pictures shipped with the app, by path */
   const assets = new Map<string, Blob>();

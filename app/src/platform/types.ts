@@ -49,7 +49,7 @@ export interface Win {
   readonly name: string;
   readonly params: WindowParams;
   readonly parentId: string | undefined;
-  /** the screen has filled itself: close the waiting indicator and slide in */
+  /** the screen has filled itself: close the waiting indicator (the screen slid in on its opening) */
   ready(): void;
   /** what the back key does: this window's steps, then close */
   back(): void;

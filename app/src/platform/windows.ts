@@ -22,7 +22,7 @@ export interface WindowEntry {
   layout: { top: number; bottom: number; zIndex: number } | undefined;
   visible: boolean;
   ready: boolean;
-  /** slide-in / slide-out state for the host's transition */
+  /** entering until the screen is ready (it slides in from its opening), shown, or sliding out */
   phase: 'entering' | 'shown' | 'leaving';
   duration: number;
   waiting: boolean;

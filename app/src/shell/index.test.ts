@@ -113,9 +113,13 @@ describe('headline ticker', () => {
 
   test('two tabs shown before the first answer: two requests, each fills its own tab', async () => {
     let n = 0;
-    fake.httpAnswers.set('tuijianlunbo', () => JSON.stringify([{ title: `第${++n}次` }]));
+    let answer = () => {};
+    const sent = new Promise<void>((resolve) => (answer = resolve));
+    fake.httpAnswers.set('tuijianlunbo', () => sent.then(() => JSON.stringify([{ title: `第${++n}次` }])));
     onSubjectShown(s, 2);
     onSubjectShown(s, 5);
+    await vi.waitFor(() => expect(requests()).toBe(2));
+    answer();
     await vi.waitFor(() => expect(s.tickers[5].items).toHaveLength(1));
     expect(requests()).toBe(2);
     expect(textOf(s.tickers[2].items)).toEqual(['第1次']);
@@ -160,11 +164,13 @@ describe('subject tabs and counters', () => {
     fake.store.setItem('right25', '5001,5002');
     onSubjectShown(s, 1);
     onSubjectShown(s, 4);
+    await vi.waitFor(() => expect(s.counters[2]).toMatchObject({ right: 2, wrong: 0 }));
     expect(s.counters[1]).toEqual({ right: 0, wrong: 0, weizuo: 0 });
-    expect(s.counters[2]).toMatchObject({ right: 2, wrong: 0 });
     fake.store.setItem('wrong25', '5003');
     onSubjectShown(s, 4);
-    expect(s.counters[2]).toEqual({ right: 2, wrong: 1, weizuo: Math.max(0, questionCount(2) - 3) });
+    await vi.waitFor(() =>
+      expect(s.counters[2]).toEqual({ right: 2, wrong: 1, weizuo: Math.max(0, questionCount(2) - 3) }),
+    );
   });
 
   test.each([

@@ -140,8 +140,17 @@ export function updateNum(s: HomeState, catid: unknown): void {
   const cat = parseCatid(catid);
   if (cat === undefined) return;
   const r = tongji_right_wrong_all(cat, questionCount(cat), knownId);
-  s.counters[cat] = { right: r.rightNum, wrong: r.wrongNum, weizuo: r.distNum };
-  s.resume[cat] = latestResume(cat);
+  const counters = { right: r.rightNum, wrong: r.wrongNum, weizuo: r.distNum };
+  // written only when they changed: a new record would redraw the whole tab for the same numbers
+  if (!sameFields(s.counters[cat], counters)) s.counters[cat] = counters;
+  const resume = latestResume(cat);
+  if (!sameFields(s.resume[cat], resume)) s.resume[cat] = resume;
+}
+
+function sameFields<T extends object>(a: T | undefined, b: T | undefined): boolean {
+  if (!a || !b) return a === b;
+  const keys = Object.keys(b) as (keyof T)[];
+  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
 }
 
 // ---- subject slider ----
@@ -153,11 +162,11 @@ export function onSubjectShown(s: HomeState, tab: SubjectTab): void {
   const first = !s.filled[tab];
   if (first) preloadEntries(tab);
   s.filled[tab] = true;
-  if (tab === 4) {
-    updateNum(s, 2);
-    return;
-  }
-  if (first) void toutiao(s, tab);
+  // the counting and the ticker's request wait until the frame of the tap has been painted
+  platform().timers.afterPaint(() => {
+    if (tab === 4) updateNum(s, 2);
+    else if (first) void toutiao(s, tab);
+  });
 }
 
 // ---- preloading ----
