@@ -95,7 +95,7 @@ async function boot() {
   p.timers.idle(preloadDialogs);
   p.timers.idle(() => ui.prepareWaiting());
   // one entry of our own under the home screen, so that the back key there reaches the app
-  history.pushNow();
+  history.push();
   if (start) windows.open(start.address, { id: start.id, params: start.params, duration: 0 });
   let applyUpdate = () => {};
   const update = createUpdateGate({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { browserUi, connectionCode, dialogSlot, fitWithin } from './browser';
+import { browserHistory, browserUi, connectionCode, dialogSlot, fitWithin } from './browser';
 
 describe('the compressor scales a picture to its long side', () => {
   test.each([
@@ -127,5 +127,26 @@ describe('toasts beside the waiting indicator', () => {
     ui.shortToast('第三条');
     await nextTick();
     expect(shown()).toEqual(['第三条']);
+  });
+});
+
+describe('history entries of the screens a tap opens', () => {
+  test('come after the paint; a screen closed before that leaves none behind and goes back nowhere', () => {
+    const paints: (() => void)[] = [];
+    const h = browserHistory(() => {}, (fn) => void paints.push(fn));
+    const start = history.length;
+    const go = vi.spyOn(history, 'go');
+    h.push();
+    expect(history.length).toBe(start + 1);
+    h.pushSoon?.();
+    expect(history.length).toBe(start + 1);
+    paints.splice(0).forEach((fn) => fn());
+    expect(history.length).toBe(start + 2);
+    h.pushSoon?.();
+    h.popSilently(1);
+    paints.splice(0).forEach((fn) => fn());
+    expect(history.length).toBe(start + 2);
+    expect(go).not.toHaveBeenCalled();
+    go.mockRestore();
   });
 });

@@ -598,15 +598,16 @@ export function mergeConfig(raw: unknown): Config {
 }
 
 /**
- * Browser history: one entry per open screen, so the back key and back gesture close the top one. A screen's entry
- * is added once the frame of the tap that opened it has been painted (`history.pushState` is slow on a slow phone,
- * and the tap's paint must not wait for it); closing a screen before that only forgets the entry still to come.
- * `pushNow` adds one at once (the home screen's own entry at start, before any back press can come).
+ * Browser history: one entry per open screen, so the back key and back gesture close the top one. The entry of a
+ * screen a tap opened is added once that tap's frame has been painted (`pushSoon`: `history.pushState` is slow on
+ * a slow phone, and the tap's paint must not wait for it); closing the screen before that only forgets the entry
+ * still to come, and a back press first adds those still to come, so it always finds them in place. `push` adds
+ * one at once (the home screen's own at start, and the one a handled back press gives back).
  */
 export function browserHistory(
   onBack: () => void,
   afterPaint: (fn: () => void) => void = browserTimers.afterPaint,
-): HistoryPort & { pushNow(): void } {
+): HistoryPort {
   let ignore = 0;
   // a reload lands on one of our own entries: the ones up to it are still there, above the app's first
   const mark: unknown = (history.state as { vw?: unknown } | null)?.vw;
@@ -627,8 +628,9 @@ export function browserHistory(
       ignore -= 1;
       return;
     }
-    // the entry that went is one in the browser; those still to come are added as planned
+    // the entry that went was one in the browser; those still to come go in now, before the back is handled
     pushed = Math.max(0, pushed - 1);
+    flush();
     onBack();
   });
   const standalone = () =>
@@ -636,14 +638,14 @@ export function browserHistory(
     (navigator as Navigator & { standalone?: boolean }).standalone === true;
   return {
     push() {
+      flush();
+      add();
+    },
+    pushSoon() {
       pending += 1;
       if (flushing) return;
       flushing = true;
       afterPaint(flush);
-    },
-    pushNow() {
-      flush();
-      add();
     },
     popSilently(n) {
       // entries not added yet are simply not added

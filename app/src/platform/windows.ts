@@ -43,6 +43,11 @@ interface Internal {
 
 export interface HistoryPort {
   push(): void;
+  /**
+   * the entry of a screen opened by a tap: it may be added once the tap's frame has been painted (the browser's
+   * history is slow to write); `push` when absent
+   */
+  pushSoon?(): void;
   /** go back n entries without the app treating it as a back press */
   popSilently(n: number): void;
   /** leave the app's history altogether */
@@ -244,7 +249,7 @@ export function createWindowManager(options: WindowManagerOptions): Windows & {
     open(address: string, opts: OpenOptions = {}) {
       const before = find(opts.id ?? address);
       const id = add(address, opts, undefined);
-      if (!before && entries.length > 1) options.history.push();
+      if (!before && entries.length > 1) (options.history.pushSoon ?? options.history.push).call(options.history);
       return id;
     },
     openChild(parentId: string, address: string, opts: ChildOptions) {
