@@ -32,6 +32,14 @@ export type DbTarget =
   /** In-process PostgreSQL for tests; pass an existing instance to share it between apps. */
   | { kind: 'pglite'; instance?: unknown };
 
+/**
+ * SQLite reads the file through a memory map of up to 2 GB (its own limit), and keeps up to 64 MB of pages besides:
+ * with the 16 MB cache alone, a read of one of a million articles went to the kernel for most pages on
+ * its way down the index, and took twice as long.
+ */
+export const MMAP_BYTES = 2 ** 31 - 2 ** 16;
+export const CACHE_KIB = -64 * 1024;
+
 export function isPostgresUrl(url: string): boolean {
   return /^(postgres|postgresql):\/\//.test(url);
 }
@@ -92,6 +100,8 @@ export async function openDb(target: DbTarget): Promise<Db> {
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
+    file.pragma(`mmap_size = ${MMAP_BYTES}`);
+    file.pragma(`cache_size = ${CACHE_KIB}`);
     statements = new CachedStatements(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     kind = 'sqlite';

@@ -12,6 +12,8 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
+// as the service's own connection (db/index.ts): the index pages an insert walks are read from the map
+db.pragma(`mmap_size = ${2 ** 31 - 2 ** 16}`);
 const insert = db.prepare(sql).pluck();
 const commit = db.transaction((batches) => batches.map((rows) => rows.map((values) => insert.get(values))));
 
