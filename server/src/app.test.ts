@@ -177,8 +177,8 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
       const plain = await t.app.inject({ url });
       expect(Buffer.byteLength(plain.body)).toBeGreaterThanOrEqual(1024);
       expect(plain.headers['content-encoding']).toBeUndefined();
-      // twice: the second is the kept answer, with the compressed form made for the first
-      for (let i = 0; i < 2; i++) {
+      // three times: the first compressed quickly, the kept answer asked again at the better level, then as kept
+      for (let i = 0; i < 3; i++) {
         const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
         expect(r.statusCode).toBe(200);
         expect(r.headers['content-type']).toBe('application/json; charset=utf-8');

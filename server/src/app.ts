@@ -91,9 +91,10 @@ function convert(
 
 /**
  * A JSON answer; one of a kilobyte or more compressed when the client takes it (a kept answer's compressed
- * form is kept with it).
+ * form is kept with it). An answer sent for the first time is compressed quickly; a kept answer asked `again`
+ * is worth the better level, once.
  */
-function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply {
+function answer(reply: FastifyReply, code: number, body: unknown, again = false): FastifyReply {
   reply.code(code).type('application/json; charset=utf-8');
   if (!(body instanceof RawJson)) {
     const text = JSON.stringify(body);
@@ -107,9 +108,11 @@ function answer(reply: FastifyReply, code: number, body: unknown): FastifyReply 
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
   if (!encoding) return reply.send(json.bytes);
   let data = json.compressed.get(encoding);
-  if (!data) {
-    data = compressText(json.bytes, encoding);
+  if (!data || (again && json.quick.has(encoding))) {
+    data = compressText(json.bytes, encoding, !again);
     json.compressed.set(encoding, data);
+    if (again) json.quick.delete(encoding);
+    else json.quick.add(encoding);
   }
   return reply.header('content-encoding', encoding).send(data);
 }
@@ -478,7 +481,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const cacheKey = reads ? `${op.def.type}?${JSON.stringify(params)}` : '';
       if (reads) {
         const kept = answers.get(cacheKey);
-        if (kept) return answer(reply, 200, kept);
+        if (kept) return answer(reply, 200, kept, true);
       }
       const at = reads ? answers.now() : 0;
 

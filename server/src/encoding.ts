@@ -29,10 +29,25 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return enc === null || enc === 'identity' ? undefined : enc;
 }
 
-// Brotli's quality 4, not its default 11: close in size, many times faster.
+// Brotli's quality 4, not its default 11: close in size, many times faster. An answer sent once (not kept, or
+// kept but not yet asked again) takes quality 1: some 20 µs rather than 50 for a list of a few KB, at a fifth to
+// a third more bytes, still well under gzip's.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+const BROTLI_QUICK = 1;
 
-export function compressText(text: string | Buffer, encoding: Encoding): Buffer {
-  if (encoding === 'br') return zlib.brotliCompressSync(text, BROTLI);
+/** `quick`: for an answer that may never be sent again (brotli only; gzip's levels differ little at these sizes). */
+export function compressText(text: string | Buffer, encoding: Encoding, quick = false): Buffer {
+  if (encoding === 'br')
+    return zlib.brotliCompressSync(
+      text,
+      quick
+        ? {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUICK,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+            },
+          }
+        : BROTLI,
+    );
   return encoding === 'gzip' ? zlib.gzipSync(text) : zlib.deflateSync(text);
 }

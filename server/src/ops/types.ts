@@ -44,6 +44,8 @@ export interface UploadedFile {
 export class RawJson {
   /** Its compressed forms by encoding, made when first sent, so a kept answer is compressed once. */
   readonly compressed = new Map<string, Buffer>();
+  /** Encodings whose form was made at the quicker level, to be made again once the kept answer is asked again. */
+  readonly quick = new Set<string>();
   private str: string | undefined;
   private utf8?: Buffer;
   constructor(text: string) {
