@@ -233,6 +233,27 @@ function migrations(kind: DialectKind): Record<string, Migration> {
             .execute(db);
       },
     },
+
+    // SQLite: a version per table that reading operations' answers are kept from, raised by triggers on every
+    // change, whichever connection makes it. The service sees that another connection committed (data_version)
+    // but not what it wrote, and the scores' own writing thread commits often, to the leaderboard alone.
+    '0007_content_versions': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'sqlite') return;
+        await sql`create table content_versions (name text primary key, version integer not null)`.execute(
+          db,
+        );
+        for (const t of ['schools', 'comments', 'articles', 'headlines']) {
+          await sql`insert into content_versions (name, version) values (${t}, 0)`.execute(db);
+          for (const change of ['insert', 'update', 'delete'])
+            await sql
+              .raw(
+                `create trigger ${t}_${change}_version after ${change} on ${t} begin update content_versions set version = version + 1 where name = '${t}'; end`,
+              )
+              .execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -118,3 +118,42 @@ test('past its size the least recently used statement goes; a busy one is not re
   expect(cache.prepare(text)).toBe(outer);
   await db.destroy();
 });
+
+// Another connection's commit: only what it wrote counts as changed. The scores' writing thread commits often,
+// to the leaderboard alone; every kept answer is read from other tables.
+test.each<[string, string, string[], boolean]>([
+  [
+    'a score',
+    `insert into leaderboard (catid, name, usetime, used_seconds, score, img, created_at) values (1, '甲', '1秒', 1, 90, '', 0)`,
+    ['schools', 'articles', 'comments', 'headlines'],
+    false,
+  ],
+  ['a school renamed', `update schools set title = '别处改名'`, ['schools'], true],
+  ['a school renamed, seen from the articles', `update schools set title = '别处改名'`, ['articles'], false],
+  ['a comment removed', `delete from comments`, ['comments'], true],
+  [
+    'an article added',
+    `insert into articles (id, zid, title, description, thumb, content, username, inputtime, recommend) values (900, '12', '新文章', '', '', '', '', 0, '')`,
+    ['articles'],
+    true,
+  ],
+  [
+    'a table without a version',
+    `insert into counters (key, window_start, count) values ('k', 0, 1)`,
+    ['counters'],
+    true,
+  ],
+  ['the schema', `create table other (x)`, ['headlines'], true],
+])('a commit by another connection: %s', async (_name, change, tables, changed) => {
+  await handle.db.insertInto('schools').values(school(1)).execute();
+  await sql`insert into comments (school_id, content) values (1, '好')`.execute(handle.db);
+  const clock = handle.statements!;
+  const at = clock.now();
+  expect(clock.changedSince(at, tables)).toBe(false);
+  const other = new SQLite(path.join(dir, 'app.db'));
+  other.exec(change);
+  other.close();
+  expect(clock.changedSince(at, tables)).toBe(changed);
+  // and stays so
+  expect(clock.changedSince(at, tables)).toBe(changed);
+});

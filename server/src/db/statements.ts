@@ -35,6 +35,14 @@ export class CachedStatements implements SqliteDatabase {
   private readonly tableAt = new Map<string, number>();
   private readonly dataVersion: BetterSqlite3.Statement;
   private seenVersion: unknown;
+  /** the content tables' versions (`content_versions`) as last read, and when another connection last committed */
+  private versions: Map<string, number> | undefined;
+  private versionsOf: BetterSqlite3.Statement | undefined;
+  private readonly schemaVersion: BetterSqlite3.Statement;
+  private seenSchema: unknown;
+  private foreignAt = 0;
+  /** this connection wrote since the versions were read: its own changes moved them too */
+  private wrote = false;
 
   constructor(
     readonly file: BetterSqlite3.Database,
@@ -42,6 +50,8 @@ export class CachedStatements implements SqliteDatabase {
   ) {
     this.dataVersion = file.prepare('pragma data_version').pluck();
     this.seenVersion = this.dataVersion.get();
+    this.schemaVersion = file.prepare('pragma schema_version').pluck();
+    this.seenSchema = this.schemaVersion.get();
   }
 
   get inTransaction(): boolean {
@@ -68,7 +78,10 @@ export class CachedStatements implements SqliteDatabase {
       k = fresh;
     }
     // Counted before it runs: a read that began earlier and finishes later is no longer current.
-    if (k.writes) this.changed(k.writes);
+    if (k.writes) {
+      this.changed(k.writes);
+      this.wrote = true;
+    }
     return k.stmt;
   }
 
@@ -77,16 +90,55 @@ export class CachedStatements implements SqliteDatabase {
     return this.tick;
   }
 
-  /** Whether any of `tables` (or the file, by another connection) changed after `at`. */
+  /** Whether any of `tables` changed after `at`, by this connection or by another one. */
   changedSince(at: number, tables: readonly string[]): boolean {
     const v = this.dataVersion.get();
     if (v !== this.seenVersion) {
       this.seenVersion = v;
-      this.changed(ANY);
+      this.committedElsewhere();
+    } else if (this.wrote) {
+      // nobody else committed since: the versions moved by this connection's own writes, already counted
+      this.versions = this.readVersions() ?? this.versions;
     }
+    this.wrote = false;
     if (this.anyAt > at) return true;
-    for (const t of tables) if ((this.tableAt.get(t) ?? 0) > at) return true;
+    for (const t of tables) {
+      if ((this.tableAt.get(t) ?? 0) > at) return true;
+      // a table without a version may have been written by that commit
+      if (!this.versions?.has(t) && this.foreignAt > at) return true;
+    }
     return false;
+  }
+
+  /**
+   * Another connection committed: the content tables whose version moved changed (their triggers count every
+   * change); after a change of the schema (a table made again may lack its triggers), or without the versions
+   * (before the migration that makes them), every table did.
+   */
+  private committedElsewhere(): void {
+    const schema = this.schemaVersion.get();
+    const now = this.readVersions();
+    this.tick += 1;
+    this.foreignAt = this.tick;
+    const before = this.versions;
+    this.versions = now;
+    if (!now || !before || schema !== this.seenSchema) {
+      this.seenSchema = schema;
+      this.anyAt = this.tick;
+      return;
+    }
+    for (const [t, version] of now) if (before.get(t) !== version) this.tableAt.set(t, this.tick);
+    for (const t of before.keys()) if (!now.has(t)) this.anyAt = this.tick;
+  }
+
+  private readVersions(): Map<string, number> | undefined {
+    try {
+      this.versionsOf ??= this.file.prepare('select name, version from content_versions').raw();
+      return new Map(this.versionsOf.all() as [string, number][]);
+    } catch {
+      // not made yet
+      return undefined;
+    }
   }
 
   private changed(table: string): void {
@@ -99,6 +151,9 @@ export class CachedStatements implements SqliteDatabase {
   clear(): void {
     this.kept.clear();
     this.changed(ANY);
+    this.versionsOf = undefined;
+    this.seenSchema = this.schemaVersion.get();
+    this.versions = this.readVersions();
   }
 
   get cached(): number {
