@@ -50,11 +50,13 @@ function report(label: string, srcDir: string, mediaDir: string, runs: number): 
   shown(`${label}：编译 / 读 YAML`, compile / floor, '×');
 }
 
-report('已有题库', DEFAULT_SRC, DEFAULT_MEDIA, 9);
+// BENCH_QUICK=1: fewer runs for each median
+const quick = process.env.BENCH_QUICK === '1';
+report('已有题库', DEFAULT_SRC, DEFAULT_MEDIA, quick ? 3 : 9);
 const dir = mkdtempSync(path.join(tmpdir(), 'bank-bench-'));
 try {
   const fixture = writeFixtureBank(dir);
-  report('完整规模样例', fixture.srcDir, fixture.mediaDir, 7);
+  report('完整规模样例', fixture.srcDir, fixture.mediaDir, quick ? 3 : 7);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

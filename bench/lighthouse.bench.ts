@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildFixtureApp, median, runs, startService } from './browser.ts';
+import { fixtureDist, median, runs, startService } from './browser.ts';
 import { atLeast, shown } from './report.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
@@ -29,16 +29,19 @@ const tmp = mkdtempSync(path.join(tmpdir(), 'jk-bench-lighthouse-'));
 let service: { kill(): void } | undefined;
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
-  const dist = await buildFixtureApp(tmp);
+  const dist = await fixtureDist();
   const dataDir = path.join(tmp, 'data');
   mkdirSync(dataDir, { recursive: true });
-  const started = await startService(dist, dataDir);
-  service = started.child;
   process.env.CHROME_PATH = chromiumPath();
-  chrome = await chromeLauncher.launch({
+  // the browser starts while the service does
+  const launching = chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
     chromeFlags: ['--headless=new', ...chromiumArgs()],
   });
+  launching.then((c) => (chrome = c)).catch(() => {});
+  const started = await startService(dist, dataDir);
+  service = started.child;
+  chrome = await launching;
   for (const page of PAGES) {
     const scores: Record<string, number[]> = {};
     const speed: number[] = [];
@@ -49,6 +52,8 @@ try {
         output: 'json',
         logLevel: 'error',
         onlyCategories: CATEGORIES.map((c) => c.id),
+        // the picture of the whole page is for a report's reader only: no score depends on it
+        disableFullPageScreenshot: true,
       });
       if (!result) throw new Error('Lighthouse 没有给出结果');
       const lhr = result.lhr;
