@@ -1,20 +1,38 @@
 /**
  * What the in-browser benchmarks share: the app built over the full-size fixture bank (kept under var/bench/), the
  * service over it in the benchmark's own process on a free port, the system Chromium with phone-size pages slowed
- * 4×, and the page-side timers. `browserBench` does the set-up and the clean-up once per benchmark.
+ * 4×, and the page-side timers. `browserBench` does the set-up and the clean-up once per benchmark, or once per
+ * group of benchmarks run in one process (bench/run-group.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
-import { writeFixtureBank } from '../tools/bank/fixture.ts';
-import { main as compileMain } from '../tools/bank/compile.ts';
+import type { Plugin } from 'vite';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { atGroupEnd, grouped } from './group.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,25 +97,30 @@ async function keptFixtureApp(): Promise<string> {
     rmSync(part, { recursive: true, force: true });
     mkdirSync(part, { recursive: true });
     await buildFixtureAppIn(part);
-    for (const old of readdirSync(path.dirname(kept)))
-      if (old.startsWith('app-') && !old.includes('.part-'))
-        rmSync(path.join(path.dirname(kept), old), { recursive: true, force: true });
-    renameSync(part, kept);
+    // another run may have made the same build meanwhile: then that one stays
+    if (existsSync(kept)) rmSync(part, { recursive: true, force: true });
+    else {
+      for (const old of readdirSync(path.dirname(kept)))
+        if (old.startsWith('app-') && !old.includes('.part-'))
+          rmSync(path.join(path.dirname(kept), old), { recursive: true, force: true });
+      renameSync(part, kept);
+    }
   } else console.log('样例题库：沿用本次源码已构建的应用（var/bench/）');
   return kept;
 }
 
-/**
- * The kept fixture build copied into `tmp` (`generated/`, `dist/`); returns the dist directory. For a benchmark
- * that serves the app itself; `browserBench` reads the kept build in place.
- */
-export async function buildFixtureApp(tmp: string): Promise<string> {
-  const kept = await keptFixtureApp();
-  for (const d of ['generated', 'dist']) cpSync(path.join(kept, d), path.join(tmp, d), { recursive: true });
-  return path.join(tmp, 'dist');
+/** The kept fixture build's dist directory, to be read in place (not written to). */
+export async function fixtureDist(): Promise<string> {
+  return path.join(await keptFixtureApp(), 'dist');
 }
 
 async function buildFixtureAppIn(tmp: string): Promise<string> {
+  // loaded only when a build is made: a kept one is read without them
+  const [{ build }, { writeFixtureBank }, { main: compileMain }] = await Promise.all([
+    import('vite'),
+    import('../tools/bank/fixture.ts'),
+    import('../tools/bank/compile.ts'),
+  ]);
   const fx = writeFixtureBank(path.join(tmp, 'fixture'));
   const gen = path.join(tmp, 'generated');
   const code = compileMain(['--src', fx.srcDir, '--media', fx.mediaDir, '--out', gen, '--quiet']);
@@ -115,21 +138,28 @@ async function buildFixtureAppIn(tmp: string): Promise<string> {
 }
 
 /** The service as a process of its own over `appDir` on a free port of 127.0.0.1, once it answers. */
-export async function startService(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startService(
+  appDir: string,
+  dataDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      RATE_LIMIT_OFF: '1',
-      LOG_LEVEL: 'warn',
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        RATE_LIMIT_OFF: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 300; i++) {
     try {
@@ -152,21 +182,35 @@ export function launchOptions() {
  * TypeScript loader with helpers the page does not have.
  */
 export const PAGE_HELPERS = `
+// a promise settled by its event, or after ms when that never comes: waited on in one call, not polled, so that
+// no call from the benchmark runs in the page while it is measured
+window.__benchUntil = function (promise, ms) {
+  var timer;
+  return Promise.race([promise, new Promise(function (r) { timer = setTimeout(r, ms); })]).then(function () {
+    clearTimeout(timer);
+  });
+};
 window.__benchArmOpen = function (sel) {
   window.__t0 = undefined;
   window.__t1 = undefined;
+  var done;
+  window.__opened = new Promise(function (r) { done = r; });
   addEventListener('pointerdown', function (e) {
     window.__t0 = e.timeStamp;
     var check = function () {
-      if (document.querySelector(sel)) requestAnimationFrame(function (t) { window.__t1 = t; });
+      if (document.querySelector(sel)) requestAnimationFrame(function (t) { window.__t1 = t; done(); });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, { capture: true, once: true });
 };
+window.__benchOpened = function (ms) {
+  return window.__benchUntil(window.__opened, ms).then(function () { return window.__t1 - window.__t0; });
+};
 window.__benchArmEvents = function () {
   window.__ev = [];
-  window.__evDone = false;
+  var done;
+  window.__evSettled = new Promise(function (r) { done = r; });
   window.__po = new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) { window.__ev.push(e.duration); });
   });
@@ -177,7 +221,7 @@ window.__benchArmEvents = function () {
     var mine = ++serial;
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
-        setTimeout(function () { if (mine === serial) window.__evDone = true; }, 30);
+        setTimeout(function () { if (mine === serial) done(); }, 30);
       });
     });
   };
@@ -186,7 +230,10 @@ window.__benchArmEvents = function () {
   };
   ['click', 'keyup', 'pointerup', 'touchend'].forEach(function (n) { addEventListener(n, settle, true); });
 };
-window.__benchEvents = function () {
+window.__benchEvents = function (ms) {
+  return window.__benchUntil(window.__evSettled, ms).then(window.__benchEventsTaken);
+};
+window.__benchEventsTaken = function () {
   window.__evOff();
   window.__po.takeRecords().forEach(function (e) { window.__ev.push(e.duration); });
   window.__po.disconnect();
@@ -210,18 +257,15 @@ export async function timeOpen(page: Page, tap: Locator, done: string): Promise<
   await tap.scrollIntoViewIfNeeded();
   await page.evaluate(`window.__benchArmOpen(${JSON.stringify(done)})`);
   await touch(page, tap);
-  // polled: the app's content policy forbids the string functions waitForFunction would build
-  for (let i = 0; i < 600 && !(await page.evaluate('window.__t1 !== undefined')); i++)
-    await page.waitForTimeout(50);
-  return (await page.evaluate('window.__t1 - window.__t0')) as number;
+  // not waitForFunction: the app's content policy forbids the string functions it would build
+  return (await page.evaluate('window.__benchOpened(30000)')) as number;
 }
 
 /** The longest Event Timing duration of one tap (entries under 16 ms are not reported: counted as 16). */
 export async function inputToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
   await page.evaluate('window.__benchArmEvents()');
   await tap();
-  for (let i = 0; i < 150 && !(await page.evaluate('window.__evDone')); i++) await page.waitForTimeout(20);
-  return (await page.evaluate('window.__benchEvents()')) as number;
+  return (await page.evaluate('window.__benchEvents(3000)')) as number;
 }
 
 export async function openHome(page: Page, url: string): Promise<void> {
@@ -278,8 +322,14 @@ async function phonePage(browser: Browser, options: PhonePageOptions = {}): Prom
 }
 
 /** The service in this process over `appDir` on a free port of 127.0.0.1; returns its address and its closing. */
-async function serviceHere(appDir: string, dataDir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const [{ buildApp }, { readSettings }] = await Promise.all([import('../server/src/app.ts'), import('../server/src/settings.ts')]);
+async function serviceHere(
+  appDir: string,
+  dataDir: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const [{ buildApp }, { readSettings }] = await Promise.all([
+    import('../server/src/app.ts'),
+    import('../server/src/settings.ts'),
+  ]);
   const port = await freePort();
   const settings = readSettings({
     ...process.env,
@@ -294,10 +344,71 @@ async function serviceHere(appDir: string, dataDir: string): Promise<{ url: stri
   return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
 }
 
+const secs = (t0: number) => `${((Date.now() - t0) / 1000).toFixed(1)} s`;
+
+/** A close that waits on a request still open must not hold the run (nor leave it with nothing to wait on). */
+async function bounded(p: Promise<unknown> | undefined): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([p?.catch(() => {}), new Promise((r) => (timer = setTimeout(r, 5000)))]);
+  clearTimeout(timer);
+}
+
+/** What a browser benchmark runs on: the kept build, a temporary directory, the service over it, one Chromium. */
+interface Stage {
+  url: string;
+  dist: string;
+  tmp: string;
+  dataDir: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+async function openStage(
+  name: string,
+  beforeService?: (tmp: string, dataDir: string) => Promise<void>,
+): Promise<Stage> {
+  const tmp = mkdtempSync(path.join(tmpdir(), `jk-bench-${name}-`));
+  let service: { close: () => Promise<void> } | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await bounded(browser?.close());
+    await bounded(service?.close());
+    rmSync(tmp, { recursive: true, force: true });
+  };
+  try {
+    const t0 = Date.now();
+    let launched = '';
+    const launching = chromium.launch(launchOptions()).then((br) => ((launched = secs(t0)), br));
+    launching.catch(() => {});
+    const kept = await keptFixtureApp();
+    const built = secs(t0);
+    const dist = path.join(kept, 'dist');
+    symlinkSync(path.join(kept, 'generated'), path.join(tmp, 'generated'));
+    const dataDir = path.join(tmp, 'data');
+    mkdirSync(dataDir, { recursive: true });
+    await beforeService?.(tmp, dataDir);
+    const t1 = Date.now();
+    const here = await serviceHere(dist, dataDir);
+    service = here;
+    const served = secs(t1);
+    browser = await launching;
+    console.log(`（准备：应用 ${built}，服务启动 ${served}，Chromium 启动 ${launched}（与前两项同时））`);
+    return { url: here.url, dist, tmp, dataDir, browser, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** In a group (bench/group.ts), the stage of the first browser benchmark, kept for the next ones. */
+let shared: Promise<Stage> | undefined;
+
 /**
  * One browser benchmark: the kept fixture build (read in place: `tmp` holds a link to its `generated/` tables),
  * the service over it in this process on a free port (after `beforeService`, which may fill its data directory),
- * one Chromium; all of it closed and removed after `body`, also when it fails. Prints the time it took.
+ * one Chromium; all of it closed and removed after `body`, also when it fails. In a group the benchmarks without
+ * `beforeService` share one such stage, each with fresh browser contexts (those left open are closed after it).
+ * Prints the time it took.
  */
 export async function browserBench(
   name: string,
@@ -305,31 +416,27 @@ export async function browserBench(
   options: { beforeService?: (tmp: string, dataDir: string) => Promise<void> } = {},
 ): Promise<void> {
   const started = Date.now();
-  const tmp = mkdtempSync(path.join(tmpdir(), `jk-bench-${name}-`));
-  let service: { close: () => Promise<void> } | undefined;
-  let browser: Browser | undefined;
+  const share = grouped() && !options.beforeService;
+  if (share && !shared) {
+    shared = openStage('shared');
+    const opened = shared;
+    atGroupEnd(async () => (await opened.catch(() => undefined))?.close());
+  }
+  let stage: Stage | undefined;
   try {
-    const launching = chromium.launch(launchOptions());
-    launching.catch(() => {});
-    const kept = await keptFixtureApp();
-    const dist = path.join(kept, 'dist');
-    symlinkSync(path.join(kept, 'generated'), path.join(tmp, 'generated'));
-    const dataDir = path.join(tmp, 'data');
-    mkdirSync(dataDir, { recursive: true });
-    await options.beforeService?.(tmp, dataDir);
-    const here = await serviceHere(dist, dataDir);
-    service = here;
-    browser = await launching;
-    const b = browser;
-    await body({ url: here.url, dist, tmp, dataDir, browser: b, phonePage: (o) => phonePage(b, o) });
+    stage = await (share && shared ? shared : openStage(name, options.beforeService));
+    const { url, dist, tmp, dataDir, browser } = stage;
+    const t0 = Date.now();
+    await body({ url, dist, tmp, dataDir, browser, phonePage: (o) => phonePage(browser, o) });
+    console.log(`（${name}：测量 ${secs(t0)}）`);
   } finally {
-    // a close that waits on a request still open must not hold the run (nor leave it with nothing to wait on)
-    const bounded = (p: Promise<unknown> | undefined) =>
-      Promise.race([p?.catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
-    await bounded(browser?.close());
-    await bounded(service?.close());
-    rmSync(tmp, { recursive: true, force: true });
-    console.log(`（${name}：用时 ${((Date.now() - started) / 1000).toFixed(1)} s${QUICK ? '，BENCH_QUICK=1' : ''}）`);
+    if (share) {
+      const browser = stage?.browser;
+      // pages left open would go on running beside the next benchmark
+      for (const c of browser?.contexts() ?? []) await bounded(c.close());
+    } else await stage?.close();
+    // a group prints each benchmark's time itself
+    if (!share) console.log(`（${name}：用时 ${secs(started)}${QUICK ? '，BENCH_QUICK=1' : ''}）`);
   }
 }
 
@@ -371,4 +478,11 @@ export async function backToHome(page: Page): Promise<void> {
       }
     } else await page.waitForTimeout(20);
   }
+}
+
+// `tsx bench/browser.ts --prepare`: the fixture build made (or found kept) before the benchmarks that read it
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--prepare')) {
+  const t0 = Date.now();
+  await keptFixtureApp();
+  console.log(`（应用：${secs(t0)}）`);
 }

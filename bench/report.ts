@@ -17,13 +17,22 @@ export interface Figure {
   holds?: boolean;
 }
 
-const bench = process.env.BENCH_NAME ?? '';
-
-export function figure(f: Figure): void {
+// read at each call: a group (bench/group.ts) runs several benchmarks in one process
+const write = (line: object): void => {
   const file = process.env.BENCH_REPORT;
   if (!file) return;
-  fs.appendFileSync(file, `${JSON.stringify({ bench, ...f })}\n`);
+  fs.appendFileSync(file, `${JSON.stringify({ bench: process.env.BENCH_NAME ?? '', ...line })}\n`);
+};
+
+export function figure(f: Figure): void {
+  write(f);
 }
+
+/** The running benchmark ended in an error: the table counts it as a goal missed. */
+export const failed = (): void => write({ failed: true });
+
+/** How long the running benchmark took, in seconds, for the runner's list of times. */
+export const took = (seconds: number): void => write({ seconds });
 
 export const atMost = (name: string, value: number, unit: string, max: number): void =>
   figure({ name, value, unit, goal: `≤ ${max}${unit === '×' ? '' : ` ${unit}`}`, holds: value <= max });

@@ -427,8 +427,13 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** The service on the national data of `backend`, in a child process on the idlest core. */
+/**
+ * The service on the national data of `backend`, in a child process on the idlest core of this process's own.
+ * Every benchmark starts its own, also in a group: a service another benchmark has warmed would answer from
+ * caches that benchmark filled, and the figures would hang on the order of the benchmarks.
+ */
 export async function startService(backend: Backend): Promise<Service> {
+  const t0 = Date.now();
   let cluster: { url: string; stop(): void } | undefined;
   let data: string;
   const env: Record<string, string> = { ...(process.env as Record<string, string>) };
@@ -499,9 +504,13 @@ export async function startService(backend: Backend): Promise<Service> {
       cleanup();
     },
   };
+  const up = Date.now();
   // warm both servers up: the first seconds of a fresh process run before its code is optimised
-  await autocannon({ url: `${service.base}&type=tuijianlunbo`, connections: 20, duration: quick ? 1 : 2 });
-  await autocannon({ url: service.hello, connections: 20, duration: quick ? 1 : 2 });
+  await autocannon({ url: `${service.base}&type=tuijianlunbo`, connections: 20, duration: quick ? 0.5 : 2 });
+  await autocannon({ url: service.hello, connections: 20, duration: quick ? 0.5 : 2 });
+  console.log(
+    `（服务准备：数据与启动 ${((up - t0) / 1000).toFixed(1)} s，预热 ${((Date.now() - up) / 1000).toFixed(1)} s）`,
+  );
   return service;
 }
 
