@@ -46,9 +46,9 @@ try {
     const scores: Record<string, number[]> = {};
     const speed: number[] = [];
     let weak: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const audit = async () => {
       const result = await lighthouse(`${started.url}${page.path}`, {
-        port: chrome.port,
+        port: chrome!.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: CATEGORIES.map((c) => c.id),
@@ -56,7 +56,16 @@ try {
         disableFullPageScreenshot: true,
       });
       if (!result) throw new Error('Lighthouse 没有给出结果');
-      const lhr = result.lhr;
+      return result.lhr;
+    };
+    for (let i = 0; i < RUNS; i++) {
+      let lhr = await audit();
+      // a trace now and then comes back unusable on a busy machine (NO_NAVSTART): Lighthouse asks for the
+      // run again, and it gets one more
+      if (lhr.runtimeError) {
+        console.log(`  Lighthouse 本次未能测量（${lhr.runtimeError.code}），重测一次`);
+        lhr = await audit();
+      }
       if (lhr.runtimeError) throw new Error(`Lighthouse：${lhr.runtimeError.message}`);
       speed.push(lhr.environment.benchmarkIndex);
       for (const c of CATEGORIES)
