@@ -115,7 +115,8 @@ describe('ensureChromium', () => {
 });
 
 // the command `npm test` runs, on a PATH without Chromium and with apt-get stood in for
-describe.runIf(process.getuid?.() === 0)('tools/ensure-chromium.ts as root', () => {
+// each test starts the program through tsx, which compiles it first: seconds on a busy machine
+describe.runIf(process.getuid?.() === 0)('tools/ensure-chromium.ts as root', { timeout: 60_000 }, () => {
   const ensure = (dir: string, apt: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'tools/ensure-chromium.ts'], {
       cwd: root,

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  BACKEND_SETUP_MS,
   BACKENDS,
   FIXTURE,
   fixtureApp,
@@ -145,7 +146,7 @@ describe.runIf(BACKENDS.includes('postgres'))(
       a = await makeApp(backend);
       b = await makeApp(backend);
       await loadFixture(a.db);
-    });
+    }, BACKEND_SETUP_MS);
     afterAll(async () => {
       await a.app.close();
       await b.app.close();

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALL_OPS } from './app.ts';
 import {
+  BACKEND_SETUP_MS,
   BACKENDS,
   ENVELOPE,
   loadFixture,
@@ -22,7 +23,7 @@ describe.each(BACKENDS)('the endpoint on %s', (name) => {
     backend = await makeBackend(name);
     t = await makeApp(backend);
     await loadFixture(t.db);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await t.app.close();
     await backend.cleanup();

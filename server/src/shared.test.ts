@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BACKENDS, makeApp, makeBackend } from '../test/helpers.ts';
+import { BACKEND_SETUP_MS, BACKENDS, makeApp, makeBackend } from '../test/helpers.ts';
 import { RANKING_CACHE_MS } from './ops/leaderboard.ts';
 
 test.each(BACKENDS.filter((b) => b !== 'sqlite'))(
@@ -35,4 +35,6 @@ test.each(BACKENDS.filter((b) => b !== 'sqlite'))(
       await backend.cleanup();
     }
   },
+  // the test makes its backend and two services
+  BACKEND_SETUP_MS,
 );

@@ -10,6 +10,12 @@ import { importContent } from '../src/seed.ts';
 
 export type BackendName = 'sqlite' | 'pglite' | 'postgres';
 
+/**
+ * Time-out of a hook or test that makes a backend and its services: PGlite compiles and starts a WebAssembly
+ * PostgreSQL, seconds of CPU alone and far longer while every test file starts one at once on a busy machine.
+ */
+export const BACKEND_SETUP_MS = 120_000;
+
 /** SQLite and in-process PGlite always; a real PostgreSQL server when TEST_DATABASE_URL is set. */
 export const BACKENDS: BackendName[] = [
   'sqlite',
@@ -62,26 +68,41 @@ export async function makeBackend(name: BackendName): Promise<Backend> {
       },
     };
   }
-  // Each backend gets a schema of its own on the shared server, dropped afterwards.
-  const base = process.env.TEST_DATABASE_URL!;
-  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  const database = await freshDatabase();
   return {
     dataDir,
     open: async () => {
-      const h = await openDb({ kind: 'postgres', url: url.toString(), max: 4, schema });
+      const h = await openDb({ kind: 'postgres', url: database.url, max: 4 });
       opened.push(h);
       return h;
     },
     cleanup: async () => {
       for (const h of opened) await h.close();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
+      await database.drop();
       rmData();
+    },
+  };
+}
+
+/**
+ * An empty database of its own on the server of TEST_DATABASE_URL, dropped by `drop`. Test files run at once: in
+ * one shared database a file's migration reads the whole catalogue while another file drops its tables, and every
+ * file's triggers would notify every other file's listeners.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL names no PostgreSQL server');
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
     },
   };
 }
@@ -294,7 +315,7 @@ export function fixtureApp(name: BackendName): TestApp {
     backend = await makeBackend(name);
     current = await makeApp(backend);
     await loadFixture(current.db);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await current?.app.close();
     await backend?.cleanup();

@@ -420,7 +420,8 @@ describe('invariants', () => {
   });
 });
 
-describe('command line', () => {
+// each run of the compiler is a start of tsx, which compiles it first: seconds apiece on a busy machine
+describe('command line', { timeout: 120_000 }, () => {
   const tsx = path.resolve('node_modules/.bin/tsx');
   function run(args: string[]): { code: number; out: string; err: string } {
     try {

@@ -32,9 +32,14 @@ const accountCopy = {
   },
 };
 
-/** the sync under way (or about to start) has ended (the bank loads first) and the page shows its outcome */
+/**
+ * the sync under way (or about to start) has ended (the bank loads first: its first import in a test run takes
+ * seconds on a busy machine) and the page shows its outcome
+ */
 async function synced() {
-  await vi.waitFor(() => expect([syncState.running, syncState.last !== undefined]).toEqual([false, true]));
+  await vi.waitFor(() => expect([syncState.running, syncState.last !== undefined]).toEqual([false, true]), {
+    timeout: 15_000,
+  });
   await flushPromises();
 }
 

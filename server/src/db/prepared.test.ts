@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
+import { freshDatabase } from '../../test/helpers.ts';
 import { openDb } from './index.ts';
 
 // PGlite has no connection pool of its own: only a real server shows what its connections keep.
@@ -7,7 +8,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('statements on PostgreSQL', () =
   test.each([1, 3])(
     'each text is prepared once per connection and runs again by name (%i connections)',
     async (max) => {
-      const h = await openDb({ kind: 'postgres', url: process.env.TEST_DATABASE_URL!, max });
+      const database = await freshDatabase();
+      const h = await openDb({ kind: 'postgres', url: database.url, max });
       try {
         for (const n of [1, 2, 3, 2, 1]) {
           const r = await sql<{ n: number }>`select ${n}::int as n`.execute(h.db);
@@ -27,6 +29,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('statements on PostgreSQL', () =
         expect(kept).toHaveLength(1);
       } finally {
         await h.close();
+        await database.drop();
       }
     },
   );

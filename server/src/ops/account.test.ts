@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { redactUrl } from '../app.ts';
-import { BACKENDS, ENVELOPE, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+import {
+  BACKEND_SETUP_MS,
+  BACKENDS,
+  ENVELOPE,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../../test/helpers.ts';
 import { beijingDay, untilBeijingMidnight } from './account.ts';
 import { waitText } from './types.ts';
 
@@ -27,7 +35,7 @@ describe.each(BACKENDS)('accounts on %s', (name) => {
   beforeAll(async () => {
     backend = await makeBackend(name);
     t = await makeApp(backend);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await t.app.close();
     await backend.cleanup();
@@ -299,7 +307,7 @@ describe.each(BACKENDS)('concurrent tries on %s, two instances on one database',
     backend = await makeBackend(name);
     a = await makeApp(backend);
     b = await makeApp(backend);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await a.app.close();
     await b.app.close();

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BACKENDS, ENVELOPE, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+import {
+  BACKEND_SETUP_MS,
+  BACKENDS,
+  ENVELOPE,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../../test/helpers.ts';
 import { newUploadToken, parseUsetime } from './leaderboard.ts';
 
 test.each([
@@ -91,7 +99,7 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
   beforeAll(async () => {
     backend = await makeBackend(name);
     t = await makeApp(backend);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await t.app.close();
     await backend.cleanup();
@@ -163,6 +171,8 @@ describe.each(BACKENDS)('leaderboard on %s', (name) => {
       const byId = new Map(rows.map((r) => [r.id, r]));
       sent.forEach((p, i) => expect(byId.get(ids[i]!)).toEqual({ id: ids[i], ...p }));
     },
+    // 650 requests through the whole service, on PGlite one statement at a time: many seconds on a busy machine
+    120_000,
   );
 
   test('a name is stored and answered as text', async () => {
@@ -378,35 +388,41 @@ describe('a malformed upload is the sender’s fault', () => {
 });
 
 describe.each(BACKENDS)('pictures on %s, two instances on one database', (name) => {
-  test('a picture uploaded to one instance is served by the other, from the database', async () => {
-    const backend = await makeBackend(name);
-    const a = await makeApp(backend);
-    const b = await makeApp(backend);
-    try {
-      const saved = (await a.get('savepaihang', { catid: 1, name: '甲', usetime: '1秒', score: 1 })).body as {
-        id: number;
-        uploadToken: string;
-      };
-      const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(saved.id) });
-      const up = await a.app.inject({
-        method: 'POST',
-        url: `/api.php?${qs}`,
-        ...multipart({ uploadToken: saved.uploadToken }, { field: 'testupload', data: WEBP }),
-      });
-      const { img } = JSON.parse(up.body) as { img: string };
-      const fromA = await a.app.inject({ url: img });
-      const fromB = await b.app.inject({ url: img });
-      expect(fromB.statusCode).toBe(200);
-      expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
-      expect(fromB.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      // Nothing was written beside the database.
-      expect(fs.existsSync(path.join(backend.dataDir, 'uploads'))).toBe(false);
-    } finally {
-      await a.app.close();
-      await b.app.close();
-      await backend.cleanup();
-    }
-  });
+  test(
+    'a picture uploaded to one instance is served by the other, from the database',
+    async () => {
+      const backend = await makeBackend(name);
+      const a = await makeApp(backend);
+      const b = await makeApp(backend);
+      try {
+        const saved = (await a.get('savepaihang', { catid: 1, name: '甲', usetime: '1秒', score: 1 }))
+          .body as {
+          id: number;
+          uploadToken: string;
+        };
+        const qs = new URLSearchParams({ ...ENVELOPE, type: 'uploadimg', id: String(saved.id) });
+        const up = await a.app.inject({
+          method: 'POST',
+          url: `/api.php?${qs}`,
+          ...multipart({ uploadToken: saved.uploadToken }, { field: 'testupload', data: WEBP }),
+        });
+        const { img } = JSON.parse(up.body) as { img: string };
+        const fromA = await a.app.inject({ url: img });
+        const fromB = await b.app.inject({ url: img });
+        expect(fromB.statusCode).toBe(200);
+        expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+        expect(fromB.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        // Nothing was written beside the database.
+        expect(fs.existsSync(path.join(backend.dataDir, 'uploads'))).toBe(false);
+      } finally {
+        await a.app.close();
+        await b.app.close();
+        await backend.cleanup();
+      }
+    },
+    // the test makes its backend and two services
+    BACKEND_SETUP_MS,
+  );
 });
 
 test('pictures an older version kept as files move into the database under their names', async () => {

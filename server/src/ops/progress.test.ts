@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BACKENDS, ENVELOPE, makeApp, makeBackend, type Backend, type TestApp } from '../../test/helpers.ts';
+import {
+  BACKEND_SETUP_MS,
+  BACKENDS,
+  ENVELOPE,
+  makeApp,
+  makeBackend,
+  type Backend,
+  type TestApp,
+} from '../../test/helpers.ts';
 import { sha256 } from './leaderboard.ts';
 import { PROGRESS_MAX } from './progress.ts';
 import { TOKEN_TTL_MS } from './account.ts';
@@ -65,7 +73,7 @@ describe.each(BACKENDS)('progress on %s', (name) => {
   beforeAll(async () => {
     backend = await makeBackend(name);
     t = await makeApp(backend);
-  });
+  }, BACKEND_SETUP_MS);
   afterAll(async () => {
     await t.app.close();
     await backend.cleanup();
