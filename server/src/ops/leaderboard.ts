@@ -27,6 +27,7 @@ export function parseUsetime(t: string): number | null {
  */
 export const RANKING_CACHE_MS = 1000;
 const MAX_BATCH = 500;
+const MAX_IN_FLIGHT = 2;
 
 type NewEntry = Insertable<LeaderboardTable> & { upload_token_hash: string };
 
@@ -45,11 +46,14 @@ const ENTRY_COLUMNS = [
 /**
  * Group commit: scores that arrive in the same turn of the event loop go to the database together, and on SQLite
  * the writing thread commits every batch that came while its last commit waited for the disk in one transaction,
- * so a durable write (one fsync) serves many requests. Each request is answered only after its commit.
+ * so a durable write (one fsync) serves many requests. Elsewhere at most `MAX_IN_FLIGHT` inserts wait at once and
+ * the next takes every score that came meanwhile: an insert per turn, each its own commit, cost the event loop
+ * and the server more than the rows did. Each request is answered only after its commit.
  */
 class EntryWriter {
   private queue: { row: NewEntry; resolve(id: number): void; reject(e: unknown): void }[] = [];
   private scheduled = false;
+  private inFlight = 0;
   private readonly thread: InsertThread | undefined;
 
   constructor(
@@ -76,7 +80,7 @@ class EntryWriter {
   }
 
   private schedule() {
-    if (this.scheduled) return;
+    if (this.scheduled || (!this.thread && this.inFlight >= MAX_IN_FLIGHT)) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
   }
@@ -94,6 +98,7 @@ class EntryWriter {
       }
       return;
     }
+    this.inFlight += 1;
     try {
       const rows = await this.db
         .insertInto('leaderboard')
@@ -109,6 +114,9 @@ class EntryWriter {
       }
     } catch (e) {
       for (const b of batch) b.reject(e);
+    } finally {
+      this.inFlight -= 1;
+      if (this.queue.length) this.schedule();
     }
   }
 }
