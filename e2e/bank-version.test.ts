@@ -33,8 +33,9 @@ test('a new bank version: the home screen says once how many questions changed',
     .poll(async () => getKey(page, 'tiku_banben'))
     .toBe(JSON.stringify({ v: shipped.version, d: shipped.digests }));
   await setKeys(page, { tiku_banben: JSON.stringify({ v: '2026.01.05-0000000', d: encodeDigests(seen) }) });
-  // the toast is said at the start and lasts two seconds: watch for it from the reload on
-  await page.reload();
+  // the toast is said at the start and lasts two seconds, maybe before the page's load event on a busy machine:
+  // watch for it from the new page's start on
+  await page.reload({ waitUntil: 'commit' });
   await expectToast(page, '题库已更新：3 道题有改动');
   await expect
     .poll(async () => getKey(page, 'tiku_banben'))

@@ -20,6 +20,8 @@ for (const width of [375, 320]) {
     await page.locator('[data-subject="1"] .home-grid-item', { hasText: '考试记录' }).tap();
     const history = screen(page, 'fenxi1');
     await expect(history.locator('.fenxi-row')).toHaveCount(12);
+    // the screen has slid in: the labels and the chart are measured one after the other, both in their place
+    await expect.poll(async () => (await history.boundingBox())?.x).toBe(0);
     const svg = history.locator('.fenxi-chart svg');
     await expect(svg).toBeVisible();
     await expect(svg.locator('text', { hasText: '及格' })).toHaveCount(1);

@@ -40,9 +40,13 @@ test('after one visit of the home screen, sequential practice offline shows pict
   for (const w of wanted) expect(fetched.some((u) => u.endsWith(w.src))).toBe(false);
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(screen(page, 'index')).toBeVisible();
-  await expectToast(page, '当前暂无网络连接，请打开数据服务!');
+  // the notice is said as the home screen starts and lasts two seconds, maybe before the page's load event on a
+  // busy machine: watch for it from the new page's start on, beside the screen getting ready
+  await page.reload({ waitUntil: 'commit' });
+  await Promise.all([
+    expectToast(page, '当前暂无网络连接，请打开数据服务!'),
+    expect(screen(page, 'index')).toBeVisible(),
+  ]);
   await page.getByText('顺序练习', { exact: true }).click();
   const practice = page.locator('.vw-host > [data-window^="kemu_show_global"][data-ready="1"]');
   await expect(practice.locator('.vw-header-title')).toHaveText('科目一顺序练习');
