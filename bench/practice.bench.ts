@@ -29,6 +29,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - (160 * i) / 6, y }] });
   }
+  // the finger comes to rest before it lifts: lifted at full speed, the swipe left a fling that swallowed the next
+  // tap as its stop (no click), and about half the answer taps measured answered nothing
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - 160, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -112,14 +116,19 @@ async function run(b: BrowserBench): Promise<void> {
   const answers: number[] = [];
   const sheets: number[] = [];
   const cells = await sc.locator('.ks-cell').count();
+  let missed = 0;
   for (let i = 0; i < TAPS; i++) {
-    answers.push(await inputToPaint(page, () => touch(page, sc.locator('.ks-question .ks-option').first())));
+    const first = sc.locator('.ks-question .ks-option').first();
+    answers.push(await inputToPaint(page, () => touch(page, first)));
+    // a tap that judged or selected nothing is no answer tap
+    if ((await first.getAttribute('class'))?.includes('is-plain')) missed += 1;
     sheets.push(await inputToPaint(page, () => touch(page, sc.locator('.ks-foot-sheet'))));
     await sc.locator('.ks-sheet-close').tap();
     await page.waitForTimeout(350);
     await swipeLeft(page, sc.locator('.ks-content'));
     await page.waitForTimeout(400);
   }
+  if (missed) console.log(`注意：${TAPS} 次点选中有 ${missed} 次没有选中答案，其数值不是答题的`);
   console.log(
     `输入到绘制（Event Timing，CPU 4× 减速，${TAPS} 次中位数，低于 16 ms 记作 16）：点选答案 ${ms(median(answers))}；` +
       `打开 ${cells} 格答题卡 ${ms(median(sheets))}（首次、网格未预建 ${ms(sheetFirst)}）；目标 ≤ 100 ms`,
