@@ -92,6 +92,115 @@ test.describe('on a phone set to dark', () => {
   });
 });
 
+/**
+ * For each illustration matched: the colour covering most of its drawn area (its pixels that differ from the
+ * surface it stands on) as [r, g, b]. An inline svg is drawn with its computed colours, a picture as it is, both
+ * over that surface.
+ */
+async function mainColours(scope: Locator, selector: string): Promise<number[][]> {
+  await expect(scope.locator(selector).first()).toBeVisible();
+  return scope.locator(selector).evaluateAll(async (els) => {
+    const surfaceOf = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    const sourceOf = (el: Element) => {
+      if (el instanceof HTMLImageElement) return el.currentSrc || el.src;
+      const copy = el.cloneNode(true) as Element;
+      const to = [copy, ...copy.querySelectorAll('*')];
+      [el, ...el.querySelectorAll('*')].forEach((from, i) => {
+        const cs = getComputedStyle(from);
+        for (const p of ['fill', 'stroke', 'fill-opacity', 'stroke-opacity', 'opacity', 'stroke-width'])
+          (to[i] as SVGElement).style.setProperty(p, cs.getPropertyValue(p));
+      });
+      copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+      return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`;
+    };
+    const out: number[][] = [];
+    for (const el of els) {
+      const box = el.getBoundingClientRect();
+      const w = Math.max(1, Math.round(box.width * 2));
+      const h = Math.max(1, Math.round(box.height * 2));
+      const img = new Image();
+      img.src = sourceOf(el);
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d', { willReadFrequently: true });
+      if (!g) throw new Error('no canvas');
+      g.fillStyle = surfaceOf(el);
+      g.fillRect(0, 0, w, h);
+      const [sr = 0, sg = 0, sb = 0] = g.getImageData(0, 0, 1, 1).data;
+      g.drawImage(img, 0, 0, w, h);
+      const d = g.getImageData(0, 0, w, h).data;
+      const tally = new Map<string, { n: number; sum: number[] }>();
+      for (let i = 0; i < d.length; i += 4) {
+        const [r = 0, gr = 0, b = 0] = [d[i], d[i + 1], d[i + 2]];
+        if (Math.abs(r - sr) + Math.abs(gr - sg) + Math.abs(b - sb) < 24) continue;
+        const key = `${r >> 4},${gr >> 4},${b >> 4}`;
+        const t = tally.get(key) ?? { n: 0, sum: [0, 0, 0] };
+        t.n++;
+        t.sum = [(t.sum[0] ?? 0) + r, (t.sum[1] ?? 0) + gr, (t.sum[2] ?? 0) + b];
+        tally.set(key, t);
+      }
+      const main = [...tally.values()].sort((a, b) => b.n - a.n)[0];
+      out.push(main ? main.sum.map((v) => Math.round(v / main.n)) : [sr, sg, sb]);
+    }
+    return out;
+  });
+}
+
+const nearWhite = (c: number[]) => Math.min(...c) >= 200;
+
+test.describe('our own illustrations on a phone set to dark', () => {
+  test.use({
+    colorScheme: 'dark',
+    geolocation: { latitude: 30.2592, longitude: 120.142 },
+    permissions: ['geolocation'],
+  });
+
+  test('empty states, the leaderboard, the community, the column tiles and the rating stars have no near-white main fill', async ({
+    page,
+  }) => {
+    test.slow();
+    await openApp(page);
+    expect(await isDark(page)).toBe(true);
+    const found: string[] = [];
+    const judge = async (where: string, scope: Locator, selector: string) => {
+      for (const c of await mainColours(scope, selector))
+        if (nearWhite(c)) found.push(`${where}: rgb(${c.join(', ')})`);
+    };
+    for (const [entry, id, selector] of [
+      ['我的错题', 'wrong?catid=1&lxtype=61', '.review-empty-pic'],
+      ['考试记录', 'fenxi1', '.fenxi-empty svg'],
+      ['成绩排行', 'paihangbang1', '.phb-footer svg'],
+    ] as const) {
+      await page.locator('[data-subject="1"] .home-grid-item', { hasText: entry }).tap();
+      await judge(entry, screen(page, id), selector);
+      await pressBack(page);
+      await expect(page.locator(`[data-window="${id}"]`)).toHaveCount(0);
+    }
+    await page.locator('.home-tabbar-item', { hasText: '微社区' }).tap();
+    const shequ = page.locator('[data-window="shequ"]');
+    await judge('微社区', shequ, '.sq-art');
+    await shequ.getByRole('button', { name: '浏览资讯栏目' }).tap();
+    await judge('columns', screen(page, 'zixunindex?catid=1'), '.zxi-icon');
+    await pressBack(page);
+    await page.locator('.home-tabbar-item', { hasText: '驾校' }).tap();
+    const list = page.locator('[data-window="jiaxiao_list"]');
+    await expect(list.locator('.jx-row').first()).toBeVisible();
+    await judge('驾校', list, '.jx-stars');
+    await list.locator('.jx-row').first().tap();
+    await screen(page, 'jiaxiao_show_sub').getByRole('button', { name: '查看评论' }).tap();
+    await judge('comments', screen(page, 'jiaxiao_show_detail_sub'), '.jx-stars');
+    expect(found).toEqual([]);
+  });
+});
+
 test('大字模式 from the settings panel: the whole app a step larger, the reading size from 大号, the panel stores no size', async ({
   page,
 }) => {

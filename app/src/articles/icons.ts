@@ -1,6 +1,6 @@
-/** Our own icons of the column index: stroked paths on a 48 × 48 tile, with their colours. */
+/** Our own icons of the column index: stroked paths on a 48 × 48 tile, with their colour (the tile's disc is a pale
+ * tone of it on the card, drawn by the screen). */
 export interface TileIcon {
-  bg: string;
   fg: string;
   paths: readonly string[];
 }
@@ -8,7 +8,6 @@ export interface TileIcon {
 export const TILE_ICONS: Record<string, TileIcon> = {
   // a car with an "L" plate
   newdriver: {
-    bg: '#e8f7ef',
     fg: '#07a35a',
     paths: [
       'M13 28v-5l3-7h16l3 7v5',
@@ -20,7 +19,6 @@ export const TILE_ICONS: Record<string, TileIcon> = {
     ],
   },
   news: {
-    bg: '#e8f3ff',
     fg: '#1989fa',
     paths: [
       'M14 13h16v22H17a3 3 0 0 1-3-3z',
@@ -31,7 +29,6 @@ export const TILE_ICONS: Record<string, TileIcon> = {
     ],
   },
   wheel: {
-    bg: '#fff4e6',
     fg: '#f08c00',
     paths: [
       'M24 12a12 12 0 1 0 0 24a12 12 0 1 0 0-24z',
@@ -42,37 +39,30 @@ export const TILE_ICONS: Record<string, TileIcon> = {
     ],
   },
   chat: {
-    bg: '#f3f0ff',
     fg: '#7048e8',
     paths: ['M12 14h18v12H19l-5 4v-4h-2z', 'M30 19h6v11h-2v4l-5-4h-7v-4'],
   },
   fine: {
-    bg: '#fff0f0',
     fg: '#e03131',
     paths: ['M15 12h18v24H15z', 'M19 18h10', 'M19 23h10', 'M19 28h5', 'M29 29l4 4', 'M33 29l-4 4'],
   },
   search: {
-    bg: '#e6fcf5',
     fg: '#0ca678',
     paths: ['M22 14a8 8 0 1 0 0 16a8 8 0 1 0 0-16z', 'M28 28l7 7', 'M19 22h6'],
   },
   car: {
-    bg: '#e8f3ff',
     fg: '#1c7ed6',
     paths: ['M13 29v-6l3-7h16l3 7v6', 'M11 29h26v4H11z', 'M17 25h.01', 'M31 25h.01', 'M15 33v3', 'M33 33v3'],
   },
   carservice: {
-    bg: '#fff9db',
     fg: '#e67700',
     paths: ['M12 27v-5l3-6h12l3 6v5', 'M10 27h22v4H10z', 'M33 13l4 4-7 7-4-4z', 'M14 31v3', 'M28 31v3'],
   },
   law: {
-    bg: '#f1f3f5',
     fg: '#495057',
     paths: ['M24 12v24', 'M16 36h16', 'M14 17h20', 'M14 17l-4 9h8z', 'M34 17l-4 9h8z'],
   },
   licence: {
-    bg: '#e7f5ff',
     fg: '#1971c2',
     paths: [
       'M11 15h26v18H11z',
@@ -83,7 +73,6 @@ export const TILE_ICONS: Record<string, TileIcon> = {
     ],
   },
   licenceservice: {
-    bg: '#ebfbee',
     fg: '#2b8a3e',
     paths: [
       'M11 15h22v16H11z',
