@@ -122,6 +122,8 @@ test('a screen reader hears options as "A，选项文字", cells as "第1题，�
  * that shares its block with other text (its size is the line's).
  */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
+  // a screen still sliding in stands partly beyond the phone's width, where its controls would go unmeasured
+  await expect.poll(() => top(page).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
   const small = await top(page).evaluate((win) => {
     const found: string[] = [];
     const controls = win.querySelectorAll<HTMLElement>(
