@@ -82,5 +82,5 @@ export const TILE_ICONS: Record<string, TileIcon> = {
       'M29 31l1.5 1.5 3-3',
     ],
   },
-  sign: { bg: '#fff4e6', fg: '#d9480f', paths: ['M24 11l12 21H12z', 'M24 19v6', 'M24 28.5h.01', 'M24 32v5'] },
+  sign: { fg: '#d9480f', paths: ['M24 11l12 21H12z', 'M24 19v6', 'M24 28.5h.01', 'M24 32v5'] },
 };
