@@ -100,11 +100,7 @@ test('a stored ticker is shown sanitised and the service is not asked again', as
 test('the back key on the home screen asks for a second press, which leaves the app', async ({ page }) => {
   // a page before the app, to leave to
   await page.goto('/config.json');
-  await page.clock.install();
   await openApp(page);
-  // the second press comes within the second a learner has: the page's time stands still from the first press on,
-  // so the steps the test takes between the presses, slow on a busy machine, do not use it up
-  await page.clock.pauseAt(Date.now() + 200);
   await pressBack(page);
   await expectToast(page, '再按一次退出程序');
   await expect(page.locator('[data-window="index"]')).toBeVisible();
