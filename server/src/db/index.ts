@@ -107,6 +107,9 @@ export async function openDb(target: DbTarget): Promise<Db> {
     kind = 'sqlite';
   } else if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: target.max ?? 10, types: pgTypes });
+    // An idle connection the server ends (a restart, a failover, an administrator) is dropped by the pool, which
+    // opens a new one when asked; unheard, the pool's error event would end the whole service.
+    pool.on('error', (err) => process.stderr.write(`PostgreSQL: idle connection lost (${err.message})\n`));
     notified = await NotifiedChanges.listen(target.url);
     preparedStatements(pool, notified);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

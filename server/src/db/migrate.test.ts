@@ -40,3 +40,32 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     }
   },
 );
+
+// The server may end idle connections at any time (restart, failover): the service goes on with new ones.
+test.skipIf(!process.env.TEST_DATABASE_URL)(
+  'an idle pooled connection ended by the server neither ends the process nor the next query',
+  async () => {
+    const { freshDatabase } = await import('../../test/helpers.ts');
+    const database = await freshDatabase();
+    const h = await openDb({ kind: 'postgres', url: database.url, max: 2 });
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await h.db.selectFrom('schools').select('id').execute();
+      const name = new URL(database.url).pathname.slice(1);
+      await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and query not like 'listen %'`,
+        [name],
+      );
+      await expect
+        .poll(async () => (await h.db.selectFrom('schools').select('id').execute()).length, {
+          timeout: 10_000,
+        })
+        .toBe(0);
+    } finally {
+      await admin.end();
+      await h.close();
+      await database.drop();
+    }
+  },
+);
