@@ -14,7 +14,7 @@ test('practice: the back key closes the answer sheet, then the settings panel, a
   await expect(sc.locator('.ks-sheet')).toBeHidden();
   await expect(sc).toBeVisible();
 
-  await sc.getByRole('button', { name: '设置' }).click();
+  await sc.getByRole('button', { name: '设置', exact: true }).click();
   await expect(sc.locator('.ks-set')).toBeVisible();
   await pressBack(page);
   await expect(sc.locator('.ks-set')).toBeHidden();

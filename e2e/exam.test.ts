@@ -88,7 +88,7 @@ test('a 科四 exam: answer, pause and resume, hand in, review the wrong answers
   await expect(exam.locator('.moni-clock-text')).not.toHaveText('30:00');
 
   // auto-advance on, from the settings panel
-  await exam.getByRole('button', { name: '设置' }).click();
+  await exam.getByRole('button', { name: '设置', exact: true }).click();
   await exam.getByText('答完后自动跳转下一题').waitFor();
   await exam.getByRole('switch', { name: '答完后自动跳转下一题' }).click();
   await exam.getByRole('button', { name: '完成' }).click();

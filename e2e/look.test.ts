@@ -325,7 +325,7 @@ test.describe('at 200 % zoom on a 375 px phone', () => {
     await intro.getByRole('button', { name: '全真模拟考试' }).tap();
     const exam = screen(page, 'kemu_show_moni');
     await expect(exam.locator('.ks-question')).toBeVisible();
-    await exam.getByRole('button', { name: '设置' }).tap();
+    await exam.getByRole('button', { name: '设置', exact: true }).tap();
     await exam.getByRole('button', { name: '特大' }).tap();
     await exam.getByRole('button', { name: '完成' }).tap();
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

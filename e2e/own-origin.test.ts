@@ -21,7 +21,7 @@ test('home, practice and 我的 keep a clean console, load nothing from another 
 
   await openApp(page);
   const sc = await openSequential(page);
-  await sc.getByRole('button', { name: '设置' }).click();
+  await sc.getByRole('button', { name: '设置', exact: true }).click();
   await expect(sc.locator('.ks-set')).toBeVisible();
   await pressBack(page);
   await pressBack(page);

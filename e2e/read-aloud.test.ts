@@ -55,7 +55,7 @@ function reading(id: string, tid: number): string {
 }
 
 async function openSettings(sc: Locator): Promise<void> {
-  await sc.getByRole('button', { name: '设置' }).click();
+  await sc.getByRole('button', { name: '设置', exact: true }).click();
   await expect(sc.locator('.ks-set')).toBeVisible();
 }
 
