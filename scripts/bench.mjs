@@ -156,6 +156,8 @@ for (const r of all) if (r.seconds !== undefined) times.push([`  ${r.bench}`, r.
 const width = (s) => [...s].reduce((n, c) => n + (/[\u1100-\uffe0]/.test(c) ? 2 : 1), 0);
 const pad = (s, n) => s + ' '.repeat(Math.max(0, n - width(s)));
 const num = (v, unit) => {
+  // a measurement that came out empty (NaN, turned null on its way here) is shown, not allowed to end the report
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '—';
   const digits = unit === '×' ? 2 : Math.abs(v) >= 100 || Number.isInteger(v) ? 0 : Math.abs(v) >= 1 ? 1 : 4;
   return `${v.toFixed(digits)}${unit && unit !== '×' ? ` ${unit}` : unit === '×' ? '×' : ''}`;
 };
